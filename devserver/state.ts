@@ -1,0 +1,241 @@
+import type { GeoPoint } from './util'
+
+export type RoleName = 'delivery_driver' | 'delivery_escort' | 'fuel_truck_admin'
+
+export const ROLE_LABELS: Record<RoleName, string> = {
+  delivery_driver: '配送司机',
+  delivery_escort: '押运员',
+  fuel_truck_admin: '油车管理员',
+}
+
+export interface PaymentPassword {
+  hash: string | null
+  failedAttempts: number
+  lockedUntil: number | null
+  biometricEnabled: 0 | 1
+}
+
+export interface User {
+  id: number
+  username: string
+  realName: string
+  phone: string
+  avatarUrl: string
+  /** Crew role as the app names it; null for an administrator. */
+  crewRole: 'driver' | 'escort' | null
+  primaryRole: RoleName
+  roles: RoleName[]
+  enterpriseId: number | null
+  passwordHash: string
+  /** The truck this crew member rides on. */
+  vehicleId: number | null
+  workStatus: 0 | 1
+  lastClockIn: string | null
+  lastClockOut: string | null
+  payment: PaymentPassword
+}
+
+export interface FuelTank {
+  /** Tonnes. */
+  totalCapacity: number
+  currentVolume: number
+  lastCalibrationTime: string | null
+}
+
+export interface Vehicle {
+  id: number
+  plateNumber: string
+  nickname: string
+  driverId: number | null
+  escortId: number | null
+  adminId: number
+  autoAcceptDelegation: boolean
+  /** Last known position when no crew member has reported one. */
+  location: GeoPoint | null
+  tank: FuelTank
+}
+
+export interface Customer {
+  id: number
+  name: string
+  nickname: string
+  phone: string
+  balance: string
+  platformCardBalance: string
+  defaultPaymentType: 'PLATFORM_CARD' | 'USAGE_CARD'
+}
+
+export interface MeetingPoint {
+  coordinates: GeoPoint
+  location: string
+  agreed_by: 'driver' | 'user'
+  agreed_at: string
+}
+
+export interface VerificationDetails {
+  net_income: string
+  actual_liters: number
+  gross_delivery_fee: string
+  reward_cost: string
+  actual_total_amount: string
+  diesel_amount: string
+  is_rolled_back: boolean
+  can_rollback_until: string
+}
+
+export type OrderStatus = 0 | 1 | 2 | 3 | 4
+
+export interface Order {
+  id: string
+  orderNo: string
+  status: OrderStatus
+  vehicleId: number | null
+  customerId: number
+  routeMode: 'direct_delivery' | 'meeting_point'
+  meetingPoint: MeetingPoint | null
+  liters: number
+  fuelUnitPrice: string
+  deliveryFeePerLiter: string
+  actualDeliveryFeePerLiter: string | null
+  endLocation: string
+  endCoordinates: GeoPoint | null
+  startCoordinates: GeoPoint | null
+  scheduledTime: string | null
+  creationTime: string
+  dispatchTime: string | null
+  startTime: string | null
+  completionTime: string | null
+  cancelledAt: string | null
+  cancelReason: string | null
+  remark: string
+  rollbackCount: number
+  verification: VerificationDetails | null
+  /** Enterprise that dispatched the order to a truck, if any. */
+  dispatchEnterprise: string | null
+}
+
+export interface FeeLedger {
+  id: number
+  userId: number
+  vehicleId: number
+  orderId: string | null
+  orderNo: string | null
+  createdAt: string
+  totalServiceFee: string
+  status: 0 | 1 | 3
+  liters: number
+  feePerLiter: string
+  completionTime: string
+  verificationSource: 'order' | 'offline'
+}
+
+export interface SystemMessage {
+  id: number
+  userId: number
+  title: string
+  content: string
+  category: string
+  priority: number
+  isRead: boolean
+  sentAt: string
+}
+
+export interface Delegation {
+  id: number
+  userId: number
+  enterpriseName: string
+  status: 0 | 1 | 2
+  signedAt: string | null
+}
+
+export interface Session {
+  clientId: string
+  userId: number
+  deviceId: string | null
+  deviceAttributes: unknown
+  createdAt: number
+  revoked: boolean
+  /** Access tokens of an older generation count as expired. */
+  generation: number
+}
+
+export interface RefreshRecord {
+  clientId: string
+  expiresAt: number
+  used: boolean
+}
+
+export interface SmsCode {
+  code: string
+  type: string
+  sentAt: number
+  expiresAt: number
+  attempts: number
+}
+
+export interface QrSession {
+  sessionToken: string
+  crewUserId: number
+  customerId: number
+  createdAt: number
+  expiresAt: number
+  status: 'waiting' | 'confirmed' | 'released'
+  /** Who opened it: the crew scanning the customer, or the customer scanning the crew. */
+  origin: 'crew_scan' | 'customer_scan'
+}
+
+export interface StoredObject {
+  bytes: Buffer
+  contentType: string
+  ownerId: number
+  createdAt: number
+}
+
+export interface PendingUpload {
+  ownerId: number
+  contentType: string
+  oldObjectKey: string | null
+  expiresAt: number
+}
+
+export interface LoginRecord {
+  id: number
+  userId: number | null
+  phone: string
+  method: 'password' | 'sms'
+  status: 0 | 1
+  deviceId: string | null
+  deviceAttributes: unknown
+  ip: string
+  loginTime: string
+}
+
+export interface State {
+  seededAt: number
+  users: Map<number, User>
+  vehicles: Map<number, Vehicle>
+  customers: Map<number, Customer>
+  orders: Map<string, Order>
+  feeLedgers: FeeLedger[]
+  messages: SystemMessage[]
+  delegations: Delegation[]
+  /** Latest reported position per user. */
+  locations: Map<number, GeoPoint & { accuracy?: number; speed?: number; heading?: number; timestamp: number }>
+  sessions: Map<string, Session>
+  refreshTokens: Map<string, RefreshRecord>
+  smsCodes: Map<string, SmsCode>
+  lastSms: Map<string, SmsCode & { phone: string }>
+  cancelCounts: Map<string, number>
+  crewQrTokens: Map<number, string>
+  customerQrTokens: Map<string, { customerId: number; expiresAt: number }>
+  qrSessions: Map<string, QrSession>
+  paymentAuthTokens: Map<string, { userId: number; operationType: string; expiresAt: number }>
+  objects: Map<string, StoredObject>
+  pendingUploads: Map<string, PendingUpload>
+  loginHistory: LoginRecord[]
+  nextIds: { order: number; ledger: number; message: number; login: number }
+}
+
+export function smsKey(phone: string, type: string): string {
+  return `${phone}|${type}`
+}

@@ -1,0 +1,39 @@
+import { createApp, type App as VueApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { installPageStack, installPlatform, PageStack, pages } from '@/platform'
+import { createBrowserPlatform } from '@/platform/browser'
+import { PAGE_REGISTRY } from '@/pageRegistry'
+import { routeConsoleIntoLogger } from '@/utils/Logger'
+import { storePersistence } from '@/store/persistence'
+import { useWebSocketStore } from '@/store/websocketStore'
+import { hideLoading, hideToast, showLoading, toast } from '@/utils/toast'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+/** Builds and mounts the app; runs once when the script loads. */
+export function bootstrapApp(): VueApp {
+  routeConsoleIntoLogger()
+  installPlatform(createBrowserPlatform())
+  installPageStack(new PageStack(PAGE_REGISTRY))
+
+  const app = createApp(App)
+  const pinia = createPinia()
+  pinia.use(storePersistence)
+  app.use(pinia)
+
+  useWebSocketStore(pinia).initialize()
+
+  app.config.globalProperties.$toast = toast
+  app.config.globalProperties.$hideToast = hideToast
+  app.config.globalProperties.$showLoading = showLoading
+  app.config.globalProperties.$hideLoading = hideLoading
+
+  // A handle for browser tests and support sessions to drive the page stack.
+  ;(window as unknown as { __crew?: unknown }).__crew = { pages }
+
+  app.mount('#app')
+  return app
+}
+
+bootstrapApp()

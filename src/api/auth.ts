@@ -1,0 +1,61 @@
+import { authPost } from '@/utils/requestHelper'
+import type { LoginResult } from '@/types/user'
+import type { DeviceAttributesBody } from './types'
+
+/** The client kind every login and code request carries. */
+export const TERMINAL = 'DELIVERY'
+
+export interface PasswordLoginInput {
+  identifier: string
+  password: string
+  terminal?: string
+  device_attributes?: DeviceAttributesBody
+}
+
+export interface SmsLoginInput {
+  phone: string
+  code: string
+  terminal?: string
+  device_attributes?: DeviceAttributesBody
+}
+
+export interface CarrierLoginBody {
+  access_token: string
+  openid: string
+  appType: 'delivery'
+  terminal: string
+  device_attributes?: DeviceAttributesBody
+}
+
+export interface VerificationCodeInput {
+  phone: string
+  type: 'LOGIN' | 'RESET_PASSWORD' | 'PAYMENT_PASSWORD_CHANGE' | string
+  terminal?: string
+  [extra: string]: unknown
+}
+
+const withAttributes = (attrs?: DeviceAttributesBody) => (attrs ? { device_attributes: attrs } : {})
+
+export function loginByPassword({ identifier, password, terminal, device_attributes }: PasswordLoginInput) {
+  return authPost<LoginResult>('/login', { identifier, password, terminal: terminal || TERMINAL, ...withAttributes(device_attributes) })
+}
+
+export function loginBySmsCode({ phone, code, terminal, device_attributes }: SmsLoginInput) {
+  return authPost<LoginResult>('/login-with-sms', { phone, code, terminal: terminal || TERMINAL, ...withAttributes(device_attributes) })
+}
+
+export function loginByCarrierToken(body: CarrierLoginBody) {
+  return authPost<LoginResult>('/univerify-login', body)
+}
+
+export function logoutSession() {
+  return authPost('/logout')
+}
+
+export function sendVerificationCodeRequest(input: VerificationCodeInput) {
+  return authPost('/send-verification-code', { ...input, terminal: input.terminal || TERMINAL })
+}
+
+export function resetPasswordBySms(body: { phone: string; code: string; newPassword: string }) {
+  return authPost('/reset-password-with-sms', body)
+}

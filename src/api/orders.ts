@@ -1,0 +1,81 @@
+import { apiRequest, deliveryGet, deliveryPost, deliveryPut } from '@/utils/requestHelper'
+import { API_CONFIG } from '@/utils/config'
+import { seg } from './path'
+import type { Id, MeetingPointBody, OrderStatistics } from './types'
+
+export interface AvailableOrdersQuery {
+  limit?: number
+  offset?: number
+  latitude?: number
+  longitude?: number
+}
+
+export interface MyOrdersQuery {
+  offset?: number
+  limit?: number
+  status?: number | null
+}
+
+export interface AcceptOrderBody {
+  current_location_latitude: number
+  current_location_longitude: number
+}
+
+export interface StartOrderBody {
+  actual_location_latitude: number
+  actual_location_longitude: number
+}
+
+export interface OrderRefusalBody {
+  vehicle_id: Id | null | undefined
+  reason?: string
+}
+
+export function getAvailableOrders(query: AvailableOrdersQuery) {
+  return deliveryGet('/orders/available', query)
+}
+
+export function getMyOrders(query: MyOrdersQuery) {
+  return deliveryGet('/orders', query)
+}
+
+export function getOrderDetail(orderId: Id) {
+  return deliveryGet(`/orders/${seg(orderId)}`)
+}
+
+export function getOrderStatistics() {
+  return deliveryGet<OrderStatistics>('/orders/statistics')
+}
+
+/** Without a position the request carries no body at all. */
+export function acceptOrder(orderId: Id, body?: AcceptOrderBody) {
+  return deliveryPut(`/orders/${seg(orderId)}/accept`, body)
+}
+
+export function rejectOrder(orderId: Id, body: OrderRefusalBody) {
+  return deliveryPost(`/orders/${seg(orderId)}/reject`, { reason: '配送员拒绝接单', ...body })
+}
+
+export function cancelOrder(orderId: Id, body: OrderRefusalBody) {
+  return deliveryPost(`/orders/${seg(orderId)}/cancel`, { reason: '配送员取消订单', ...body })
+}
+
+export function startOrder(orderId: Id, body?: StartOrderBody) {
+  return deliveryPut(`/orders/${seg(orderId)}/start`, body)
+}
+
+export function startOrderDelivery(orderId: Id, body?: StartOrderBody) {
+  return startOrder(orderId, body)
+}
+
+export function setMeetingPoint(orderId: Id, body: MeetingPointBody) {
+  return deliveryPost(`/orders/${seg(orderId)}/meeting-point`, body)
+}
+
+export function getMeetingPoint(orderId: Id) {
+  return deliveryGet(`/orders/${seg(orderId)}/meeting-point`)
+}
+
+export function clearMeetingPoint(orderId: Id) {
+  return apiRequest({ method: 'DELETE', url: `${API_CONFIG.paths.delivery}/orders/${seg(orderId)}/meeting-point` })
+}

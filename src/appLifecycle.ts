@@ -1,0 +1,199 @@
+import { bus, pages, platform, isPlatformReady } from '@/platform'
+import type { PushMessageRaw } from '@/platform'
+import { logger } from '@/utils/Logger'
+import { API_CONFIG } from '@/utils/config'
+import { useAuthStore } from '@/store/authStore'
+import { useAppStore } from '@/store/app'
+import { useOrderStore } from '@/store/orderStore'
+import { deliveryWebSocketManager } from '@/utils/websocket/DeliveryWebSocketManager'
+import { checkAppUpdate } from '@/utils/app-update'
+import { useGlobalLocationReport } from '@/composables/useGlobalLocationReport'
+import { useGlobalForegroundService } from '@/composables/useGlobalForegroundService'
+
+export const ACTIVE_ORDER_REFRESH_MS = 300000
+export const ROUTE_GUARD_DELAY_MS = 100
+const LOGIN_ROUTE = '/pages/login/login'
+const RESET_ROUTE = '/pages/reset-password/reset-password'
+const ADMIN_HOME = '/pages/index/admin'
+const HOME = '/pages/index/index'
+
+type Handler = (payload?: any) => void
+const launchListeners: Array<[string, Handler]> = []
+let refreshTimer: ReturnType<typeof setInterval> | null = null
+let guardTimer: ReturnType<typeof setTimeout> | null = null
+let networkListener: ((s: { isConnected: boolean }) => void) | null = null
+
+function listen(event: string, handler: Handler) {
+  bus.on(event, handler)
+  launchListeners.push([event, handler])
+}
+
+/** The top page's route with its query, or the login route when no page is open. */
+export function currentRouteWithQuery(): string {
+  const top = pages().top()
+  return top ? top.fullPath : LOGIN_ROUTE
+}
+
+/** Sends the user to the right page for the sign-in state; runs once after launch. */
+export function runRouteGuard(): void {
+  const auth = useAuthStore()
+  const current = currentRouteWithQuery()
+  const path = current.split('?')[0]
+  if (auth.isAuthenticated) {
+    if (path === LOGIN_ROUTE) void pages().relaunch(HOME).catch((e) => logger.error('[App] 跳转首页失败', e))
+    return
+  }
+  if (path === LOGIN_ROUTE || path === RESET_ROUTE) return
+  // The whole route, query included, so a reload of a deep page comes back to the same record.
+  void pages()
+    .relaunch(`${LOGIN_ROUTE}?redirect=${encodeURIComponent(current)}`)
+    .catch((e) => logger.error('[App] 跳转登录页失败', e))
+}
+
+/** The launch sequence of the app process. */
+export async function onLaunch(): Promise<void> {
+  try {
+    const auth = useAuthStore()
+    const appStore = useAppStore()
+    const orderStore = useOrderStore()
+
+    await auth.initializeAuth()
+
+    if (auth.isAuthenticated && auth.userInfo?.primary_role?.name === 'fuel_truck_admin') {
+      await pages().relaunch(ADMIN_HOME)
+    } else {
+      appStore.setLaunching(false)
+    }
+
+    const report = useGlobalLocationReport()
+    useGlobalForegroundService()
+
+    if (auth.isAuthenticated) await orderStore.refreshActiveOrder()
+
+    listen('work_status_changed', (payload?: { onDuty?: boolean }) => report.updateOnDutyStatus(!!payload?.onDuty))
+
+    refreshTimer = setInterval(() => {
+      if (useAuthStore().isAuthenticated) void orderStore.refreshActiveOrder()
+    }, ACTIVE_ORDER_REFRESH_MS)
+
+    listen('order_status_changed', (payload?: { order_id?: string | number; new_status?: number }) => {
+      if (payload?.order_id === undefined || payload.order_id === null || payload.order_id === '') return
+      orderStore.updateOrderStatus(payload.order_id, Number(payload.new_status))
+      void orderStore.refreshActiveOrder()
+    })
+    listen('task_order_updated', () => void orderStore.refreshActiveOrder())
+    listen('order_cancelled', () => void orderStore.refreshActiveOrder())
+
+    initPushHandler()
+
+    networkListener = (status) => {
+      if (status.isConnected && useAuthStore().isAuthenticated && !deliveryWebSocketManager.isConnected()) {
+        deliveryWebSocketManager.connect().catch((e: unknown) => logger.warn('[App] 网络恢复后重连失败', e))
+      }
+    }
+    platform.device.onNetworkChange(networkListener)
+
+    const userId = auth.isAuthenticated ? auth.userInfo?.id : undefined
+    checkAppUpdate({ metaUrl: API_CONFIG.appUpdateMetaUrl, silent: true, ...(userId !== undefined && userId !== null ? { userIdForGray: userId } : {}) })
+      .then((r) => logger.info('[App] 更新检查完成', r))
+      .catch((e) => logger.warn('[App] 更新检查失败', e))
+
+    guardTimer = setTimeout(() => {
+      guardTimer = null
+      runRouteGuard()
+    }, ROUTE_GUARD_DELAY_MS)
+  } catch (err) {
+    logger.error('App启动失败:', err)
+  }
+}
+
+export function onShow(): void {
+  try {
+    if (!isPlatformReady()) {
+      logger.warn('[App] 平台未就绪')
+      return
+    }
+    const auth = useAuthStore()
+    if (auth.isAuthenticated) auth.checkAuthStatus().catch((e: unknown) => logger.warn('[App] 登录状态检查失败', e))
+    bus.emit('app-foreground')
+  } catch (err) {
+    logger.error('[App] onShow 失败', err)
+  }
+}
+
+export function onHide(): void {
+  try {
+    if (!isPlatformReady()) {
+      logger.warn('[App] 平台未就绪')
+      return
+    }
+    platform.storage.set('app_exit_status', 'background')
+    bus.emit('app-background')
+  } catch (err) {
+    logger.error('[App] onHide 失败', err)
+  }
+}
+
+/** Removes the bus listeners of the launch sequence, and only those. */
+export function beforeUnmount(): void {
+  for (const [event, handler] of launchListeners.splice(0)) bus.off(event, handler)
+}
+
+const CLICK_ROUTES: Record<string, (data: Record<string, unknown>) => string> = {
+  new_order: () => '/pages/orders/available',
+  order_updated: (d) => (hasValue(d.order_id) ? `/pages/delivery/order-detail?id=${encodeURIComponent(String(d.order_id))}` : '/pages/orders/my-orders'),
+  order_status_changed: (d) => (hasValue(d.order_id) ? `/pages/delivery/order-detail?id=${encodeURIComponent(String(d.order_id))}` : '/pages/orders/my-orders'),
+  system_notification: () => '/pages/message/center',
+}
+const RECEIVE_EVENTS: Record<string, string> = {
+  new_order: 'new_order',
+  order_updated: 'order_updated',
+  order_status_changed: 'order_status_changed',
+  order_cancelled: 'order_cancelled',
+  system_notification: 'new_system_message',
+}
+
+function hasValue(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+/** Routes one push message: a click opens its page, a received one becomes a bus event. */
+export function handlePushMessage(msg: PushMessageRaw): void {
+  try {
+    const data = (msg.data ?? {}) as Record<string, unknown>
+    const kind = String(data.type ?? '')
+    if (msg.type === 'click') {
+      const route = CLICK_ROUTES[kind]
+      if (!route) {
+        logger.info('[Push] 未处理的点击消息', msg)
+        return
+      }
+      void pages()
+        .open(route(data))
+        .catch((e) => logger.error('[Push] 打开页面失败', e))
+    } else if (msg.type === 'receive') {
+      const event = RECEIVE_EVENTS[kind]
+      if (!event) {
+        logger.info('[Push] 未处理的推送消息', msg)
+        return
+      }
+      bus.emit(event, data)
+    }
+  } catch (err) {
+    logger.error('[Push] 处理推送失败', err)
+  }
+}
+
+export function initPushHandler(): void {
+  platform.push.register(handlePushMessage).catch((err: unknown) => logger.warn('[Push] 推送服务不可用', err))
+}
+
+/** Stops the process-wide timers (tests restart the sequence). */
+export function resetLaunchForTests(): void {
+  beforeUnmount()
+  if (refreshTimer) clearInterval(refreshTimer)
+  if (guardTimer) clearTimeout(guardTimer)
+  if (networkListener) platform.device.offNetworkChange(networkListener)
+  refreshTimer = guardTimer = null
+  networkListener = null
+}

@@ -1,0 +1,66 @@
+import type { Component } from 'vue'
+import type { PageDefinition, PageWindowOptions } from '@/platform'
+
+interface RouteRow {
+  path: string
+  options?: PageWindowOptions
+}
+
+const ROWS: RouteRow[] = [
+  { path: 'pages/index/index' },
+  { path: 'pages/index/admin' },
+  { path: 'pages/admin/vehicles' },
+  { path: 'pages/admin/deposit' },
+  { path: 'pages/admin/personnel' },
+  { path: 'pages/login/login', options: { backgroundColor: '#E53E3E' } },
+  { path: 'pages/orders/my-orders' },
+  { path: 'pages/income/statistics' },
+  { path: 'pages/profile/index' },
+  { path: 'pages/profile/edit-profile' },
+  { path: 'pages/profile/devices', options: { backgroundColor: '#F5F5F5' } },
+  { path: 'pages/profile/qualification/index', options: { backgroundColor: '#F5F5F5' } },
+  { path: 'pages/profile/qualification/edit', options: { backgroundColor: '#F5F5F5' } },
+  { path: 'pages/orders/available' },
+  { path: 'pages/message/center', options: { enablePullDownRefresh: true } },
+  { path: 'pages/message/chat/index', options: { title: '聊天' } },
+  { path: 'pages/message/create-chat/select-contact', options: { title: '选择联系人' } },
+  { path: 'pages/message/service/start', options: { title: '联系客服' } },
+  { path: 'pages/qrcode/my-qrcode', options: { backgroundColor: '#F8F9FA', title: '我的二维码' } },
+  { path: 'pages/withdraw/index' },
+  { path: 'pages/withdraw/records', options: { enablePullDownRefresh: true } },
+  { path: 'pages/reset-password/reset-password', options: { backgroundColor: '#E53E3E' } },
+  { path: 'pages/fuel/calibration' },
+  { path: 'pages/fuel/oil-pickup-list' },
+  { path: 'pages/fuel/create-oil-pickup' },
+  { path: 'pages/fuel/oil-pickup-detail' },
+  { path: 'pages/scan/index' },
+  { path: 'pages/navigation/index' },
+  { path: 'pages/referral/index' },
+  { path: 'pages/delivery/order-detail' },
+  { path: 'pages/delivery/safety-confirm' },
+  { path: 'pages/delivery/verify' },
+  { path: 'pages/delegation/list', options: { backgroundColor: '#F5F7FA' } },
+  { path: 'pages/delegation/apply', options: { backgroundColor: '#F5F7FA' } },
+  { path: 'pages/delegation/contract-upload', options: { backgroundColor: '#F5F5F5' } },
+  { path: 'pages/checkin/index' },
+  { path: 'pages/settings/payment-password/change' },
+  { path: 'pages/settings/payment-password/setup' },
+]
+
+const pageFiles = import.meta.glob<Component>('../pages/**/*.vue', { import: 'default' })
+const placeholder = () => import('@/components/PlaceholderPage.vue')
+
+/** Every page of the app, in registry order; the first one is the entry page. */
+export const PAGE_REGISTRY: PageDefinition[] = ROWS.map((row) => ({
+  path: row.path,
+  options: { backgroundColor: '#F7FAFC', ...row.options },
+  load: pageFiles[`../pages/${row.path}.vue`] ?? placeholder,
+}))
+
+export const ENTRY_ROUTE = '/' + ROWS[0].path
+
+/** True when the url's path (before any "?") is a route of the registry. */
+export function isRegisteredRoute(url: string): boolean {
+  const path = url.split('?')[0].replace(/^\/+/, '')
+  return ROWS.some((row) => row.path === path)
+}

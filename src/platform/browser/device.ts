@@ -1,0 +1,242 @@
+import type { Device, DeviceInfo, NetworkStatus, SafeAreaInsets } from '../types'
+import { logger } from '@/utils/Logger'
+import { describe, isSafeOpenable, platformError } from './errors'
+
+export interface AgentInfo {
+  brand: string
+  model: string
+  platform: 'android' | 'ios' | 'web'
+  system: string
+}
+
+// Model prefixes and browser tokens of common phone makers; anything else keeps an empty brand.
+const BRANDS: Array<[RegExp, string]> = [
+  [/^(SM-|GT-|Galaxy)|SamsungBrowser/i, 'samsung'],
+  [/^Pixel/i, 'google'],
+  [/^(Redmi|POCO|MI |Mi |Xiaomi)|MiuiBrowser|XiaoMi/i, 'xiaomi'],
+  [/^(HONOR|HRY-)/i, 'honor'],
+  [/^(HUAWEI|ELE-|VOG-|LIO-|NOH-|ANA-|HMA-|LYA-)|HuaweiBrowser/i, 'huawei'],
+  [/^(OPPO|CPH)|HeyTapBrowser/i, 'oppo'],
+  [/^vivo|VivoBrowser/i, 'vivo'],
+  [/^OnePlus/i, 'oneplus'],
+]
+
+/** Brand, model, platform and system text read from a user agent, best effort. */
+export function parseUserAgent(ua: string): AgentInfo {
+  const ios = /\b(iPhone|iPad|iPod)\b/.exec(ua)
+  if (ios) {
+    const v = /OS (\d+)[_.](\d+)(?:[_.](\d+))?/.exec(ua)
+    const version = v ? [v[1], v[2], v[3]].filter(Boolean).join('.') : ''
+    return { brand: 'apple', model: ios[1], platform: 'ios', system: version ? `iOS ${version}` : 'iOS' }
+  }
+  const android = /Android\s*([\d.]*)/i.exec(ua)
+  if (android) {
+    const m = /Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?\s*[;)]/i.exec(ua)
+    let model = m ? m[1].trim() : ''
+    // Reduced user agents carry a placeholder instead of the model.
+    if (model === 'K' || /^(wv|Mobile|U|[a-z]{2}(-[a-z]{2})?)$/i.test(model)) model = ''
+    const brand = BRANDS.find(([re]) => re.test(model) || re.test(ua))?.[1] ?? ''
+    return { brand, model, platform: 'android', system: android[1] ? `Android ${android[1]}` : 'Android' }
+  }
+  let system = ''
+  const win = /Windows NT ([\d.]+)/.exec(ua)
+  const mac = /Mac OS X ([\d_.]+)/.exec(ua)
+  if (win) system = `Windows ${win[1] === '10.0' ? '10' : win[1]}`
+  else if (mac) system = `macOS ${mac[1].replace(/_/g, '.')}`
+  else if (/CrOS/.test(ua)) system = 'ChromeOS'
+  else if (/Linux/.test(ua)) system = 'Linux'
+  return { brand: '', model: '', platform: 'web', system }
+}
+
+// env() values only exist in CSS, so a hidden probe element reads them.
+function readSafeAreaInsets(): SafeAreaInsets {
+  if (!document.body) return { top: 0, right: 0, bottom: 0, left: 0 }
+  const probe = document.createElement('div')
+  probe.style.cssText =
+    'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+    'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)'
+  document.body.appendChild(probe)
+  const cs = getComputedStyle(probe)
+  const px = (v: string) => Number.parseFloat(v) || 0
+  const insets = { top: px(cs.paddingTop), right: px(cs.paddingRight), bottom: px(cs.paddingBottom), left: px(cs.paddingLeft) }
+  probe.remove()
+  return insets
+}
+
+interface NetworkInformationLike {
+  type?: string
+  effectiveType?: string
+}
+
+function networkType(online: boolean): string {
+  if (!online) return 'none'
+  const c = (navigator as Navigator & { connection?: NetworkInformationLike }).connection
+  if (!c) return 'unknown'
+  if (c.type === 'wifi' || c.type === 'ethernet') return c.type
+  if (c.type === 'none') return 'none'
+  if (c.effectiveType && /^(slow-)?[2-5]g$/.test(c.effectiveType)) return c.effectiveType.replace('slow-', '')
+  return 'unknown'
+}
+
+/** Keeps only what a dial string can hold, so a number cannot smuggle anything else into the tel: link. */
+export function telHref(phoneNumber: string): string | null {
+  const cleaned = phoneNumber.replace(/[^0-9+*#,;]/g, '')
+  if (!/[0-9]/.test(cleaned)) return null
+  return `tel:${encodeURIComponent(cleaned).replace(/%2B/g, '+').replace(/%2C/g, ',').replace(/%3B/g, ';').replace(/%2A/g, '*')}`
+}
+
+function clickLink(href: string, attrs: Record<string, string> = {}) {
+  const a = document.createElement('a')
+  a.href = href
+  for (const [k, v] of Object.entries(attrs)) a.setAttribute(k, v)
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
+function copyWithTextarea(text: string): boolean {
+  const ta = document.createElement('textarea')
+  ta.value = text
+  ta.setAttribute('readonly', '')
+  ta.style.cssText = 'position:fixed;top:-1000px;left:0;opacity:0'
+  document.body.appendChild(ta)
+  ta.select()
+  let ok = false
+  try {
+    ok = document.execCommand('copy')
+  } catch {
+    ok = false
+  }
+  ta.remove()
+  return ok
+}
+
+export function createBrowserDevice(): Device {
+  const networkCbs = new Set<(s: NetworkStatus) => void>()
+  const showCbs = new Set<() => void>()
+  const hideCbs = new Set<() => void>()
+  let windowListening = false
+  let visibilityListening = false
+
+  const status = (): NetworkStatus => {
+    const online = navigator.onLine !== false
+    return { isConnected: online, networkType: networkType(online) }
+  }
+  const onNet = () => {
+    const s = status()
+    for (const cb of [...networkCbs]) cb(s)
+  }
+  const onVisibility = () => {
+    for (const cb of document.visibilityState === 'hidden' ? [...hideCbs] : [...showCbs]) cb()
+  }
+  const listenNetwork = () => {
+    if (windowListening) return
+    windowListening = true
+    window.addEventListener('online', onNet)
+    window.addEventListener('offline', onNet)
+  }
+  const listenVisibility = () => {
+    if (visibilityListening) return
+    visibilityListening = true
+    document.addEventListener('visibilitychange', onVisibility)
+  }
+
+  return {
+    info(): DeviceInfo {
+      const agent = parseUserAgent(navigator.userAgent)
+      const insets = readSafeAreaInsets()
+      return {
+        ...agent,
+        // A page in a browser tab starts below the status bar; only a full-screen web app has to leave room for it.
+        statusBarHeight: insets.top,
+        safeAreaInsets: insets,
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        screenWidth: window.screen?.width ?? window.innerWidth,
+        screenHeight: window.screen?.height ?? window.innerHeight,
+        appVersion: typeof __APP_VERSION_NAME__ === 'string' ? __APP_VERSION_NAME__ : '',
+        appVersionCode: typeof __APP_VERSION_CODE__ === 'number' ? __APP_VERSION_CODE__ : 0,
+      }
+    },
+    networkStatus: () => Promise.resolve(status()),
+    online: () => (typeof navigator.onLine === 'boolean' ? navigator.onLine : undefined),
+    onNetworkChange(cb) {
+      listenNetwork()
+      networkCbs.add(cb)
+    },
+    offNetworkChange: (cb) => void networkCbs.delete(cb),
+    onAppShow(cb) {
+      listenVisibility()
+      showCbs.add(cb)
+    },
+    onAppHide(cb) {
+      listenVisibility()
+      hideCbs.add(cb)
+    },
+    offAppShow: (cb) => void showCbs.delete(cb),
+    offAppHide: (cb) => void hideCbs.delete(cb),
+
+    async setClipboard(text) {
+      try {
+        if (navigator.clipboard?.writeText) {
+          await navigator.clipboard.writeText(text)
+          return
+        }
+      } catch {
+        // refused (no user gesture, insecure origin): the old way below may still work
+      }
+      if (!copyWithTextarea(text)) throw platformError('setClipboardData:fail')
+    },
+    async getClipboard() {
+      if (!navigator.clipboard?.readText) throw platformError('getClipboardData:fail not supported')
+      try {
+        return await navigator.clipboard.readText()
+      } catch (e) {
+        throw platformError(`getClipboardData:fail ${describe(e)}`)
+      }
+    },
+    async dial(phoneNumber) {
+      const href = telHref(phoneNumber)
+      if (!href) throw platformError('makePhoneCall:fail invalid phone number')
+      clickLink(href)
+    },
+    vibrate(kind) {
+      try {
+        navigator.vibrate?.(kind === 'long' ? 400 : 15)
+      } catch {
+        // vibration is a nicety; browsers may refuse it without a gesture
+      }
+    },
+    async openURL(url) {
+      const target = url.trim()
+      if (isSafeOpenable(target, ['http', 'https'])) {
+        window.open(target, '_blank', 'noopener')
+        return
+      }
+      // Scripts and local files are never opened; "app-settings:" has no page in a browser.
+      const blocked = /^(javascript|vbscript|data|file|blob|app-settings):/i.test(target)
+      const appScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(target)
+      if (blocked || !(appScheme || isSafeOpenable(target, ['tel', 'sms', 'mailto', 'geo']))) {
+        throw platformError('openURL:fail not supported')
+      }
+      window.location.href = target
+    },
+    async canOpenURL(url) {
+      // A browser cannot tell whether an app is installed for another scheme.
+      return isSafeOpenable(url, ['http', 'https'])
+    },
+    installPackage() {
+      return Promise.reject(platformError('installPackage:fail not supported'))
+    },
+    restart() {
+      window.location.reload()
+    },
+    quit() {
+      logger.info('[Platform] quit is not available in a browser; ignored')
+    },
+    openSettings() {
+      return Promise.reject(platformError('openSettings:fail not supported'))
+    },
+  }
+}

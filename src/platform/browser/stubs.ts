@@ -1,0 +1,40 @@
+// Capabilities a phone browser does not have. Each answers as the runtime answers when the capability
+// is missing, so the callers' own fallbacks run; none pretends to succeed.
+import type { Biometrics, CarrierLogin, NativePlugins, PushService, Scanner } from '../types'
+import { platformError } from './errors'
+
+export function createBrowserScanner(): Scanner {
+  return { scanCode: () => Promise.reject(platformError('scanCode:fail not supported')) }
+}
+
+export function createBrowserPush(): PushService {
+  return { register: () => Promise.reject(platformError('push:fail not supported')) }
+}
+
+export function createBrowserPlugins(): NativePlugins {
+  return {
+    keepAlive: () => null,
+    isIgnoringBatteryOptimizations: () => Promise.reject(platformError('isIgnoringBatteryOptimizations:fail not supported')),
+    requestIgnoreBatteryOptimizations: () => Promise.reject(platformError('requestIgnoreBatteryOptimizations:fail not supported')),
+    requestPermission: () => Promise.resolve('unsupported'),
+    androidSdkLevel: () => null,
+  }
+}
+
+const CARRIER_NOT_ENABLED = 30005
+
+export function createBrowserCarrier(): CarrierLogin {
+  const notEnabled = () => Promise.reject(platformError('not enabled', { code: CARRIER_NOT_ENABLED }))
+  return {
+    preLogin: notEnabled,
+    login: notEnabled,
+    closeAuthView: () => {},
+  }
+}
+
+export function createBrowserBiometrics(): Biometrics {
+  return {
+    supported: () => Promise.resolve([]),
+    authenticate: () => Promise.reject(platformError('startSoterAuthentication:fail not supported')),
+  }
+}

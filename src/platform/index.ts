@@ -1,0 +1,16 @@
+export * from './types'
+export { platform, bus, installPlatform, isPlatformReady, installPageStack, pages } from './runtime'
+export { PageStack, parseUrl, parseQuery } from './pageStack'
+export type { PageDefinition, PageEntry, PageWindowOptions, StackChange } from './pageStack'
+export {
+  onPageLoad,
+  onPageShow,
+  onPageHide,
+  onPageUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onPageScroll,
+  usePageContext,
+  useBusListener,
+  PAGE_CONTEXT,
+} from './pageHooks'

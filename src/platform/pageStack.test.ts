@@ -1,0 +1,122 @@
+import { describe, it, expect, beforeEach } from 'vitest'
+import { defineComponent, h, nextTick, onUnmounted } from 'vue'
+import { mount, flushPromises } from '@vue/test-utils'
+import { PageStack, parseUrl, type PageDefinition } from './pageStack'
+import { onPageHide, onPageLoad, onPageShow, onPageUnload } from './pageHooks'
+import { bus } from './runtime'
+import PageStackView from './browser/PageStackView.vue'
+
+let log: string[]
+
+function recordingPage(name: string) {
+  return defineComponent({
+    setup() {
+      const onPing = () => log.push(`${name}:ping`)
+      bus.on('ping', onPing)
+      onUnmounted(() => bus.off('ping', onPing))
+      onPageLoad((q) => log.push(`${name}:load ${JSON.stringify(q)}`))
+      onPageShow(() => log.push(`${name}:show`))
+      onPageHide(() => log.push(`${name}:hide`))
+      onPageUnload(() => log.push(`${name}:unload`))
+      return () => h('div', { class: `page-${name}` }, name)
+    },
+  })
+}
+
+const defs: PageDefinition[] = ['a', 'b', 'c'].map((name) => ({
+  path: `pages/${name}/index`,
+  load: () => Promise.resolve({ default: recordingPage(name) }),
+}))
+
+async function setup() {
+  const stack = new PageStack(defs)
+  const wrapper = mount(PageStackView, { props: { stack }, attachTo: document.body })
+  await stack.relaunch('/pages/a/index')
+  await flushPromises()
+  return { stack, wrapper }
+}
+
+const routes = (stack: PageStack) => stack.currentPages().map((p) => p.route)
+
+describe('page stack', () => {
+  beforeEach(() => {
+    log = []
+    bus.off('ping')
+  })
+
+  it('parses the route and decodes the query', () => {
+    expect(parseUrl('/pages/a/index?id=9&name=%E5%BC%A0&bad=%E0%A4%A')).toEqual({
+      route: 'pages/a/index',
+      query: { id: '9', name: '张', bad: '%E0%A4%A' },
+      queryText: 'id=9&name=%E5%BC%A0&bad=%E0%A4%A',
+    })
+  })
+
+  it('opens, redirects, relaunches and goes back', async () => {
+    const { stack } = await setup()
+    await stack.open('/pages/b/index?x=1')
+    expect(routes(stack)).toEqual(['pages/a/index', 'pages/b/index'])
+    await stack.redirect('/pages/c/index')
+    expect(routes(stack)).toEqual(['pages/a/index', 'pages/c/index'])
+    expect(stack.top()?.fullPath).toBe('/pages/c/index')
+    await stack.back()
+    expect(routes(stack)).toEqual(['pages/a/index'])
+    await stack.back()
+    expect(routes(stack)).toEqual(['pages/a/index'])
+    await stack.open('/pages/b/index')
+    await stack.open('/pages/c/index')
+    await stack.back(5)
+    expect(routes(stack)).toEqual(['pages/a/index'])
+    await stack.open('/pages/b/index')
+    await stack.relaunch('/pages/c/index?k=v')
+    expect(routes(stack)).toEqual(['pages/c/index'])
+    expect(stack.top()?.query).toEqual({ k: 'v' })
+  })
+
+  it('fires load with the query, show, hide when covered, show when uncovered and unload when closed', async () => {
+    const { stack } = await setup()
+    await stack.open('/pages/b/index?id=7')
+    await flushPromises()
+    await stack.back()
+    await flushPromises()
+    expect(log).toEqual([
+      'a:load {}',
+      'a:show',
+      'a:hide',
+      'b:load {"id":"7"}',
+      'b:show',
+      'b:unload',
+      'a:show',
+    ])
+  })
+
+  it('shows only the top page', async () => {
+    const { stack, wrapper } = await setup()
+    await stack.open('/pages/b/index')
+    await flushPromises()
+    const hosts = wrapper.findAll('.page-host')
+    expect(hosts).toHaveLength(2)
+    expect(hosts[0].classes()).toContain('page-host--hidden')
+    expect(hosts[1].classes()).not.toContain('page-host--hidden')
+  })
+
+  it('fails on a route the registry does not hold and leaves the stack as it was', async () => {
+    const { stack } = await setup()
+    await expect(stack.open('/pages/nope/index')).rejects.toMatchObject({ errMsg: expect.stringContaining('not found') })
+    await expect(stack.relaunch('/pages/nope/index')).rejects.toBeTruthy()
+    expect(routes(stack)).toEqual(['pages/a/index'])
+  })
+
+  it("removes a page's bus listeners when it unloads", async () => {
+    const { stack } = await setup()
+    await stack.open('/pages/b/index')
+    await flushPromises()
+    expect(bus.listenerCount('ping')).toBe(2)
+    await stack.back()
+    await flushPromises()
+    await nextTick()
+    expect(bus.listenerCount('ping')).toBe(1)
+    bus.emit('ping')
+    expect(log.filter((l) => l.endsWith('ping'))).toEqual(['a:ping'])
+  })
+})

@@ -1,0 +1,84 @@
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import dayjs from 'dayjs'
+import { calibrateFuelTank, getFuelTank } from '@/api'
+import { logger } from '@/utils/Logger'
+import type { FuelTankRecord } from '@/types/order'
+
+const DAY_MS = 86400000
+export const CALIBRATION_DUE_DAYS = 7
+const DEFAULT_CAPACITY_T = 6.5
+
+export const FUEL_COLOR_GOOD = '#38A169'
+export const FUEL_COLOR_LOW = '#F6AD55'
+export const FUEL_COLOR_CRITICAL = '#E53E3E'
+
+function calibrationTimeOf(value: string | null | undefined): number {
+  if (!value) return Date.now()
+  const t = dayjs(value).valueOf()
+  // An unreadable time would make the due check meaningless; count it as just calibrated, like an empty one.
+  return Number.isFinite(t) ? t : Date.now()
+}
+
+/** The truck's tank in tonnes, with the fill level and whether a calibration is due. */
+export const useFuelTankStore = defineStore('fuelTank', () => {
+  const totalCapacity = ref(DEFAULT_CAPACITY_T)
+  const currentVolume = ref(DEFAULT_CAPACITY_T)
+  const lastCalibrationTime = ref(Date.now() - 3 * DAY_MS)
+
+  const fuelPercentage = computed(() => {
+    if (totalCapacity.value === 0) return 0
+    // Multiplying first keeps exact ratios exact (2 of 10 is 20, not 20.000000000000004).
+    const pct = (currentVolume.value * 100) / totalCapacity.value
+    return Math.round(pct * 1e9) / 1e9
+  })
+  const needsCalibration = computed(() => (Date.now() - lastCalibrationTime.value) / DAY_MS > CALIBRATION_DUE_DAYS)
+  const fuelStatusColor = computed(() => {
+    const pct = fuelPercentage.value
+    if (pct > 50) return FUEL_COLOR_GOOD
+    if (pct > 20) return FUEL_COLOR_LOW
+    return FUEL_COLOR_CRITICAL
+  })
+
+  function apply(record: FuelTankRecord) {
+    currentVolume.value = Number(record.current_volume)
+    totalCapacity.value = Number(record.total_capacity)
+    lastCalibrationTime.value = calibrationTimeOf(record.last_calibration_time)
+  }
+
+  async function fetchFromServer(vehicleId: string | number): Promise<void> {
+    try {
+      const res = await getFuelTank(vehicleId)
+      if (res && res.success && res.data) apply(res.data)
+    } catch (err) {
+      logger.error('[FuelTank] 获取油箱数据失败', err)
+      throw err
+    }
+  }
+
+  /** Validates, sends the calibration and takes the tank the back end answers; fails with the first broken rule. */
+  async function calibrate(vehicleId: string | number, volume: number, capacity: number): Promise<void> {
+    // Written as a negated test so that a volume that is not a number fails here too.
+    if (!(volume >= 0)) throw new Error('当前余量不能为负数')
+    if (!(capacity > 0)) throw new Error('总容量必须大于0')
+    if (volume > capacity) throw new Error('余量不能超过总容量')
+    try {
+      const res = await calibrateFuelTank(vehicleId, { volume, total_capacity: capacity })
+      if (res && res.success && res.data) apply(res.data)
+    } catch (err) {
+      logger.error('[FuelTank] 校准油箱失败', err)
+      throw err
+    }
+  }
+
+  return {
+    totalCapacity,
+    currentVolume,
+    lastCalibrationTime,
+    fuelPercentage,
+    needsCalibration,
+    fuelStatusColor,
+    fetchFromServer,
+    calibrate,
+  }
+})

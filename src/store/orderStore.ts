@@ -1,0 +1,120 @@
+import { defineStore } from 'pinia'
+import { computed, ref, watch } from 'vue'
+import { apiRequest, deliveryGet } from '@/utils/requestHelper'
+import { API_CONFIG } from '@/utils/config'
+import { logger } from '@/utils/Logger'
+import type { ActiveOrder, RouteCacheEntry, RouteLocationError, RoutePlanning, RoutePlanningResult } from '@/types/order'
+
+export const ORDER_STATUS_DELIVERING = 2
+
+/** The back end's active-order record. */
+export interface ActiveOrderReply {
+  order_id: string | number
+  order_no?: string
+  status: number | string
+  destination_name?: string
+  distance_km?: number | null
+  estimated_time_minutes?: number | null
+  destination_latitude?: number
+  destination_longitude?: number
+  route_mode?: string | null
+  user_phone?: string
+  user_name?: string
+  diesel_amount?: number | string | null
+  [extra: string]: unknown
+}
+
+export function mapActiveOrder(data: ActiveOrderReply): ActiveOrder {
+  return {
+    id: data.order_id,
+    orderId: data.order_no ?? '',
+    status: Number(data.status),
+    destinationName: data.destination_name ?? '',
+    distance: data.distance_km ?? null,
+    estimatedTime: data.estimated_time_minutes ?? null,
+    destinationLocation: { latitude: Number(data.destination_latitude), longitude: Number(data.destination_longitude) },
+    routeMode: data.route_mode || 'direct_delivery',
+    userPhone: data.user_phone ?? '',
+    userName: data.user_name ?? '',
+    dieselAmount: data.diesel_amount ?? null,
+  }
+}
+
+const idText = (id: unknown) => (id === undefined || id === null ? null : String(id))
+
+/** The crew's one current order and the route of one order. */
+export const useOrderStore = defineStore('delivery-order', () => {
+  const activeOrder = ref<ActiveOrder | null>(null)
+  const cachedRoutePlanning = ref<RouteCacheEntry | null>(null)
+
+  const isDelivering = computed(() => activeOrder.value?.status === ORDER_STATUS_DELIVERING)
+  const hasActiveOrder = computed(() => activeOrder.value !== null)
+
+  // A route cached for one order must never be shown for the next, whoever changes the order.
+  watch(
+    () => idText(activeOrder.value?.id),
+    () => {
+      cachedRoutePlanning.value = null
+    },
+    { flush: 'sync' },
+  )
+
+  /** Reloads the active order; a failed request keeps the one held (a dropped request must not end a delivery). */
+  async function refreshActiveOrder(): Promise<void> {
+    try {
+      const res = await apiRequest<ActiveOrderReply | null>({ method: 'GET', url: `${API_CONFIG.paths.delivery}/orders/active` })
+      if (res && res.data && res.data.order_id != null) {
+        activeOrder.value = mapActiveOrder(res.data)
+      } else if (res && res.success === false) {
+        logger.warn('[OrderStore] 获取进行中订单失败，保留当前订单', res.message)
+      } else {
+        activeOrder.value = null
+      }
+    } catch (err) {
+      logger.error('[OrderStore] 获取进行中订单失败，保留当前订单', err)
+    }
+  }
+
+  function updateOrderStatus(orderId: string | number, status: number): void {
+    if (activeOrder.value && String(activeOrder.value.id) === String(orderId)) activeOrder.value.status = status
+  }
+
+  function clearOrder(): void {
+    activeOrder.value = null
+    cachedRoutePlanning.value = null
+  }
+
+  function clearRouteCache(): void {
+    cachedRoutePlanning.value = null
+  }
+
+  async function getRoutePlanning(orderId: string | number, force = false): Promise<RoutePlanningResult> {
+    const cached = cachedRoutePlanning.value
+    if (!force && cached && String(cached.orderId) === String(orderId)) return { success: true, data: cached.data }
+    try {
+      const res = await deliveryGet<RoutePlanning | RouteLocationError>(`/orders/${encodeURIComponent(String(orderId))}/route`)
+      if (res && res.success && res.data) {
+        const data = res.data
+        if ((data as { success?: unknown }).success === false) return { success: false, error: data as RouteLocationError }
+        cachedRoutePlanning.value = { orderId, data: data as RoutePlanning, timestamp: Date.now() }
+        return { success: true, data: data as RoutePlanning }
+      }
+      return { success: false }
+    } catch (err) {
+      logger.error('[OrderStore] 获取路线规划失败', err)
+      return { success: false }
+    }
+  }
+
+  return {
+    activeOrder,
+    cachedRoutePlanning,
+    isDelivering,
+    hasActiveOrder,
+    refreshActiveOrder,
+    updateOrderStatus,
+    clearOrder,
+    getRoutePlanning,
+    clearRouteCache,
+  }
+})

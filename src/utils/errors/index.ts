@@ -1,0 +1,5 @@
+export { ApiError, isApiError } from './ApiError'
+export { ApiErrorType, ERROR_TYPE_INFO, userTextFor } from './errorTypes'
+export type { ErrorTypeInfo, AuditLevel, ErrorCategory } from './errorTypes'
+export { ApiErrorHandler, SECURITY_AUDIT_KEY, SECURITY_AUDIT_LIMIT } from './ApiErrorHandler'
+export type { RequestFailure, HandleErrorOptions, AuditRecord } from './ApiErrorHandler'

@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+export const APP_VERSION_NAME = '0.1.001'
+export const APP_VERSION_CODE = 1
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@pages': fileURLToPath(new URL('./pages', import.meta.url)),
+    },
+  },
+  define: {
+    __APP_VERSION_NAME__: JSON.stringify(APP_VERSION_NAME),
+    __APP_VERSION_CODE__: JSON.stringify(APP_VERSION_CODE),
+  },
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800 },
+  server: { port: 5173 },
+})
