@@ -1,6 +1,6 @@
 import type { ServerContext } from './context'
 import { forbidden, notFound } from './envelope'
-import type { Customer, Order, State, User, Vehicle } from './state'
+import { ROLE_LABELS, type Customer, type Order, type State, type User, type Vehicle } from './state'
 import { addMoney, chinaDayStart, drivingSeconds, lineAmount, roadKm, type GeoPoint } from './util'
 
 // ------------------------------------------------------------------ lookups
@@ -205,16 +205,10 @@ export function userInfoView(u: User) {
     phone: u.phone,
     avatar_url: u.avatarUrl,
     ...(u.crewRole ? { role: u.crewRole } : {}),
-    primary_role: { name: u.primaryRole, display_name: ROLE_DISPLAY[u.primaryRole] },
-    roles: u.roles.map((r) => ({ name: r, display_name: ROLE_DISPLAY[r] })),
+    primary_role: { name: u.primaryRole, display_name: ROLE_LABELS[u.primaryRole] },
+    roles: u.roles.map((r) => ({ name: r, display_name: ROLE_LABELS[r] })),
     enterpriseId: u.enterpriseId,
   }
-}
-
-const ROLE_DISPLAY: Record<User['primaryRole'], string> = {
-  delivery_driver: '配送司机',
-  delivery_escort: '押运员',
-  fuel_truck_admin: '油车管理员',
 }
 
 // ------------------------------------------------------------------ pushes caused by state changes

@@ -31,28 +31,28 @@ export class FaultInjector {
   private nextId = 1
   private readonly hung = new Set<Duplex>()
 
-  add(spec: Record<string, unknown>): FailRule {
-    const rawPath = spec.path
+  add(input: Record<string, unknown>): FailRule {
+    const rawPath = input.path
     if (typeof rawPath !== 'string' || !rawPath.startsWith('/')) throw badRequest('path 必须以 / 开头')
-    const prefix = spec.prefix === true || rawPath.endsWith('*')
+    const prefix = input.prefix === true || rawPath.endsWith('*')
     const path = rawPath.endsWith('*') ? rawPath.slice(0, -1) : rawPath
-    const count = spec.count === undefined ? 1 : Number(spec.count)
+    const count = input.count === undefined ? 1 : Number(input.count)
     if (!Number.isInteger(count) || count < 1) throw badRequest('count 必须是正整数')
-    const status = spec.status === undefined ? null : Number(spec.status)
+    const status = input.status === undefined ? null : Number(input.status)
     if (status !== null && (!Number.isInteger(status) || status < 100 || status > 599)) throw badRequest('status 无效')
-    const delayMs = spec.delayMs === undefined ? 0 : Number(spec.delayMs)
+    const delayMs = input.delayMs === undefined ? 0 : Number(input.delayMs)
     if (!Number.isFinite(delayMs) || delayMs < 0 || delayMs > 120_000) throw badRequest('delayMs 无效')
-    const hang = spec.hang === true
-    const drop = spec.drop === true
+    const hang = input.hang === true
+    const drop = input.drop === true
     if (status === null && !hang && !drop && delayMs === 0) throw badRequest('需要 status、hang、drop 或 delayMs 之一')
     const rule: FailRule = {
       id: this.nextId++,
       path,
       prefix,
-      method: typeof spec.method === 'string' ? spec.method.toUpperCase() : null,
+      method: typeof input.method === 'string' ? input.method.toUpperCase() : null,
       remaining: count,
       status,
-      body: spec.body,
+      body: input.body,
       hang,
       drop,
       delayMs,

@@ -230,7 +230,7 @@ export function createSeedState(now: number = Date.now()): State {
 
   const messages = [
     { id: 7001, userId: driver.id, title: '新订单提醒', content: '您有一笔企业派单（留仙大道创智云城工地），请及时处理。', category: 'dispatch', priority: 2, isRead: false, sentAt: iso(now - 40 * 60_000) },
-    { id: 7002, userId: driver.id, title: '收入到账', content: '订单配送费 264.39 元已计入可提现余额。', category: 'finance', priority: 1, isRead: false, sentAt: iso(now - 4 * HOUR) },
+    { id: 7002, userId: driver.id, title: '收入到账', content: '订单配送费 264.34 元已计入可提现余额。', category: 'finance', priority: 1, isRead: false, sentAt: iso(now - 4 * HOUR) },
     { id: 7003, userId: driver.id, title: '安全提醒', content: '雨天路滑，请注意行车安全，卸油前务必做好静电接地。', category: 'system', priority: 1, isRead: true, sentAt: iso(now - DAY) },
     { id: 7004, userId: escort.id, title: '排班通知', content: '您已被安排至一号车（粤B·D1234）担任押运员。', category: 'system', priority: 1, isRead: false, sentAt: iso(now - 2 * DAY) },
     { id: 7005, userId: admin.id, title: '车辆年检提醒', content: '粤B·F9012 将于30天后年检到期，请提前安排。', category: 'system', priority: 2, isRead: false, sentAt: iso(now - 3 * HOUR) },

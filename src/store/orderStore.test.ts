@@ -54,11 +54,12 @@ describe('refreshActiveOrder', () => {
     expect(store.isDelivering).toBe(false)
   })
 
-  it('takes "direct_delivery" when the route mode is missing, and reads delivering from status 2', async () => {
+  it('takes "direct_delivery" when the route mode is missing, no point for missing coordinates, and delivering from status 2', async () => {
     const store = useOrderStore()
-    apiRequest.mockResolvedValueOnce(reply(activeReply({ route_mode: null, status: 2 })))
+    apiRequest.mockResolvedValueOnce(reply(activeReply({ route_mode: null, status: 2, destination_latitude: null, destination_longitude: null })))
     await store.refreshActiveOrder()
     expect(store.activeOrder?.routeMode).toBe('direct_delivery')
+    expect(store.activeOrder?.destinationLocation).toBeNull()
     expect(store.isDelivering).toBe(true)
   })
 

@@ -3,7 +3,7 @@ import { computed, ref, watch } from 'vue'
 import { apiRequest, deliveryGet } from '@/utils/requestHelper'
 import { API_CONFIG } from '@/utils/config'
 import { logger } from '@/utils/Logger'
-import type { ActiveOrder, RouteCacheEntry, RouteLocationError, RoutePlanning, RoutePlanningResult } from '@/types/order'
+import type { ActiveOrder, GeoPoint, RouteCacheEntry, RouteLocationError, RoutePlanning, RoutePlanningResult } from '@/types/order'
 
 export const ORDER_STATUS_DELIVERING = 2
 
@@ -15,13 +15,21 @@ export interface ActiveOrderReply {
   destination_name?: string
   distance_km?: number | null
   estimated_time_minutes?: number | null
-  destination_latitude?: number
-  destination_longitude?: number
+  destination_latitude?: number | null
+  destination_longitude?: number | null
   route_mode?: string | null
   user_phone?: string
   user_name?: string
   diesel_amount?: number | string | null
   [extra: string]: unknown
+}
+
+// A missing coordinate must not turn into 0 (a point off the coast of Africa).
+function pointOf(lat: unknown, lng: unknown): GeoPoint | null {
+  if (lat === null || lat === undefined || lat === '' || lng === null || lng === undefined || lng === '') return null
+  const latitude = Number(lat)
+  const longitude = Number(lng)
+  return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null
 }
 
 export function mapActiveOrder(data: ActiveOrderReply): ActiveOrder {
@@ -32,7 +40,7 @@ export function mapActiveOrder(data: ActiveOrderReply): ActiveOrder {
     destinationName: data.destination_name ?? '',
     distance: data.distance_km ?? null,
     estimatedTime: data.estimated_time_minutes ?? null,
-    destinationLocation: { latitude: Number(data.destination_latitude), longitude: Number(data.destination_longitude) },
+    destinationLocation: pointOf(data.destination_latitude, data.destination_longitude),
     routeMode: data.route_mode || 'direct_delivery',
     userPhone: data.user_phone ?? '',
     userName: data.user_name ?? '',

@@ -76,7 +76,8 @@ export interface ActiveOrder {
   destinationName: string
   distance: number | null
   estimatedTime: number | null
-  destinationLocation: GeoPoint
+  /** null when the back end knows no destination point yet. */
+  destinationLocation: GeoPoint | null
   routeMode: RouteMode | string
   userPhone: string
   userName: string
