@@ -55,3 +55,9 @@ export function intQuery(q: Record<string, string | undefined>, name: string, fa
 }
 
 export const PHONE_RULE = /^1[3-9]\d{9}$/
+
+/** The request's own origin from a well-formed Host header, else empty (callers then give a relative URL). */
+export function requestOrigin(request: FastifyRequest): string {
+  const host = request.headers.host ?? ''
+  return /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host) ? `${request.protocol}://${host}` : ''
+}

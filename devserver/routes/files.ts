@@ -4,6 +4,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule, ServerContext } from '../context'
+import { requestOrigin } from '../input'
 
 export const MANIFEST_SUFFIX = '/velmora-delivery/version.json'
 const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,100}\.(wgt|apk)$/
@@ -36,7 +37,7 @@ async function manifestOf(ctx: ServerContext, request: FastifyRequest): Promise<
       return null
     }
   }
-  return defaultManifest(ctx, `${request.protocol}://${request.host}`)
+  return defaultManifest(ctx, requestOrigin(request))
 }
 
 export async function sendManifest(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply) {

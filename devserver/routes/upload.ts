@@ -1,8 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
 import { currentUser, type RouteModule, type ServerContext } from '../context'
 import { HttpError, badRequest, ok } from '../envelope'
-import { bodyOf, optionalText, text } from '../input'
+import { bodyOf, optionalText, requestOrigin, text } from '../input'
 import { chinaDay, randomHex } from '../util'
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
@@ -24,12 +23,6 @@ const ALLOWED_BY_KIND: Record<string, string[]> = {
   avatar: IMAGES,
   cert: [...IMAGES, 'application/pdf'],
   other: Object.keys(EXT_BY_TYPE),
-}
-
-/** The request's own origin, so the app's PUT stays same-origin; a malformed Host falls back to a relative URL. */
-function originOf(request: FastifyRequest): string {
-  const host = request.headers.host ?? ''
-  return /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host) ? `${request.protocol}://${host}` : ''
 }
 
 function signature(ctx: ServerContext, objectKey: string, contentType: string, expires: number): string {
@@ -63,7 +56,8 @@ export const registerUploadRoutes: RouteModule = (app, ctx) => {
     const old = oldKey ? ctx.state.objects.get(oldKey) : undefined
     ctx.state.pendingUploads.set(objectKey, { ownerId: user.id, contentType, oldObjectKey: old && old.ownerId === user.id ? oldKey : null, expiresAt: expires * 1000 })
 
-    const origin = originOf(request)
+    // Same origin as the request, so the app's PUT is not cross-origin.
+    const origin = requestOrigin(request)
     const sig = signature(ctx, objectKey, contentType, expires)
     return ok({
       uploadUrl: `${origin}/storage/${objectKey}?expires=${expires}&signature=${encodeURIComponent(sig)}`,

@@ -135,7 +135,9 @@ export const useAuthStore = defineStore(
         logger.warn('[Auth] 清除当前订单失败', err)
       }
       try {
-        useGlobalLocationReport().stopLocationReport()
+        Promise.resolve(useGlobalLocationReport().stopLocationReport() as unknown).catch((err) =>
+          logger.warn('[Auth] 停止位置上报失败', err),
+        )
       } catch (err) {
         logger.warn('[Auth] 停止位置上报失败', err)
       }
