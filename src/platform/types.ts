@@ -308,7 +308,7 @@ export interface NativePlugins {
 }
 
 export interface CarrierLogin {
-  /** Rejects with {code} as the carrier SDK does (for example 30005 when it is not enabled). */
+  /** Rejects with {code} as the carrier SDK does (for example 30003 when one-tap login is not enabled). */
   preLogin(): Promise<void>
   login(options?: Record<string, unknown>): Promise<{ access_token: string; openid: string }>
   closeAuthView(): void

@@ -204,7 +204,7 @@ describe('result messages', () => {
 
 describe('one-tap carrier login', () => {
   it('tells a browser user what the carrier SDK that is not enabled answers', async () => {
-    expect(await useAuthStore().oneClickLogin()).toEqual({ success: false, message: '请开启移动数据网络后重试' })
+    expect(await useAuthStore().oneClickLogin()).toEqual({ success: false, message: '一键登录未开通，请使用验证码登录' })
     expect(api.loginByCarrierToken).not.toHaveBeenCalled()
   })
 

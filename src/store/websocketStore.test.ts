@@ -315,10 +315,17 @@ describe('connection state', () => {
     ['CONNECTED', 0],
     ['CONNECTING', 0],
     ['RECONNECTING', 0],
-  ])('on "app-foreground" in %s connects %i time(s)', (state, times) => {
+  ])('on "app-foreground" in %s connects a signed-in user %i time(s)', (state, times) => {
+    useAuthStore().token = 'tok'
+    useAuthStore().userInfo = { id: 7 }
     manager.state = state
     bus.emit('app-foreground')
     expect(manager.connect).toHaveBeenCalledTimes(times)
+  })
+
+  it('does not connect a signed-out user on "app-foreground"', () => {
+    bus.emit('app-foreground')
+    expect(manager.connect).not.toHaveBeenCalled()
   })
 
   it('ends a signed-in session when the server refused the refresh before a reconnect', async () => {

@@ -237,6 +237,8 @@ export const useWebSocketStore = defineStore('websocket', () => {
   function onForeground(): void {
     const state = deliveryWebSocketManager.getConnectionState()
     if (state !== 'DISCONNECTED' && state !== 'ERROR') return
+    // Signed out there is no token to connect with; trying would only run a futile refresh.
+    if (!useAuthStore().isAuthenticated) return
     connect().catch((err) => logger.warn('[WebSocketStore] 回到前台重连失败', err))
   }
 

@@ -1039,7 +1039,7 @@ export class FakePlugins implements NativePlugins {
 }
 
 export class FakeCarrier implements CarrierLogin {
-  /** Unless enabled, pre-login and login fail as when the carrier SDK is not enabled (code 30005). */
+  /** Unless enabled, pre-login and login fail as when the carrier SDK is not enabled (code 30003). */
   enabled = false
   preLogins = 0
   closes = 0
@@ -1050,7 +1050,7 @@ export class FakeCarrier implements CarrierLogin {
     this.script.push('access_token' in answer ? (answer as { access_token: string; openid: string }) : toFailure(answer as Partial<PlatformError>))
   }
   private notEnabled() {
-    return fakeError('not enabled', { code: 30005 })
+    return fakeError('not enabled', { code: 30003 })
   }
   preLogin() {
     this.preLogins++

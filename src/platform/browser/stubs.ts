@@ -21,7 +21,7 @@ export function createBrowserPlugins(): NativePlugins {
   }
 }
 
-const CARRIER_NOT_ENABLED = 30005
+const CARRIER_NOT_ENABLED = 30003
 
 export function createBrowserCarrier(): CarrierLogin {
   const notEnabled = () => Promise.reject(platformError('not enabled', { code: CARRIER_NOT_ENABLED }))

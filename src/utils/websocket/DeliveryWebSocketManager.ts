@@ -11,6 +11,7 @@ import type {
 import { API_CONFIG } from '../config'
 import { logger } from '../Logger'
 import { TokenProvider } from '../TokenProvider'
+import { decodeJwtPayload } from '../jwt'
 import { getLastRefreshOutcome, refreshAccessToken } from '../requestHelper'
 import { endSession } from '../sessionEnd'
 
@@ -58,26 +59,11 @@ function messageOf(err: unknown, fallback: string): string {
   return fallback
 }
 
-function base64UrlDecode(part: string): string {
-  const b64 = part.replace(/-/g, '+').replace(/_/g, '/')
-  const padded = b64 + '='.repeat((4 - (b64.length % 4)) % 4)
-  const binary = atob(padded)
-  return new TextDecoder().decode(Uint8Array.from(binary, (ch) => ch.charCodeAt(0)))
-}
-
 /** True unless the token is a JWT whose `exp` is at least 300 s away; anything unreadable counts as expiring. */
 export function isTokenExpiringSoon(token: string | null | undefined, nowMs: number = Date.now()): boolean {
-  try {
-    if (typeof token !== 'string') return true
-    const parts = token.split('.')
-    if (parts.length !== 3 || !parts[1]) return true
-    const claims = JSON.parse(base64UrlDecode(parts[1])) as { exp?: unknown } | null
-    const exp = claims && typeof claims === 'object' ? claims.exp : undefined
-    if (typeof exp !== 'number' || !Number.isFinite(exp)) return true
-    return exp - Math.floor(nowMs / 1000) < TOKEN_REFRESH_MARGIN_S
-  } catch {
-    return true
-  }
+  const exp = decodeJwtPayload(token)?.exp
+  if (typeof exp !== 'number' || !Number.isFinite(exp)) return true
+  return exp - Math.floor(nowMs / 1000) < TOKEN_REFRESH_MARGIN_S
 }
 
 /** The app's one realtime channel: rooms, queue, heartbeat, reconnects and forced logout by close code. */
