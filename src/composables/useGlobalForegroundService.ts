@@ -1,15 +1,26 @@
-import { watch } from 'vue'
+import { getActivePinia, type Pinia } from 'pinia'
+import { watch, type WatchStopHandle } from 'vue'
 import { useOrderStore } from '@/store/orderStore'
 import { foregroundService } from '@/utils/foreground-service'
 
-/** Keeps the foreground service running exactly while the active order is delivering. */
-export function useGlobalForegroundService() {
+let installedFor: Pinia | null = null
+let stopWatch: WatchStopHandle | null = null
+
+const hasId = (id: unknown) => id !== undefined && id !== null && id !== ''
+
+/** Keeps the foreground service running exactly while the active order is delivering; installs one watcher. */
+export function useGlobalForegroundService(): void {
+  const pinia = getActivePinia() ?? null
+  // One watcher per store instance: the app has one; tests make a fresh one per case.
+  if (installedFor && installedFor === pinia) return
+  stopWatch?.()
+  installedFor = pinia
   const orderStore = useOrderStore()
-  watch(
+  stopWatch = watch(
     () => [orderStore.isDelivering, orderStore.activeOrder?.id] as const,
     ([delivering, id]) => {
-      if (delivering && id !== undefined && id !== null && id !== '') void foregroundService.startService(id)
-      else void foregroundService.stopService()
+      if (delivering && hasId(id)) void foregroundService.startService(id as string | number)
+      else foregroundService.stopService()
     },
     { immediate: true },
   )

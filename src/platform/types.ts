@@ -208,6 +208,8 @@ export interface Device {
   openURL(url: string): Promise<void>
   /** Whether a URL scheme (another app) can be opened. */
   canOpenURL(url: string): Promise<boolean>
+  /** Whether this runtime can install a package of that kind (a browser cannot run a phone installer). */
+  canInstall(kind: 'apk' | 'wgt'): boolean
   installPackage(path: string, kind: 'apk' | 'wgt'): Promise<void>
   restart(): void
   quit(): void

@@ -18,6 +18,7 @@ import { decodeJwtPayload } from '@/utils/jwt'
 import { getDeviceAttributes, registerDevice, type DeviceAttributes } from '@/utils/device'
 import { setSessionEndHandler } from '@/utils/sessionEnd'
 import { useGlobalLocationReport } from '@/composables/useGlobalLocationReport'
+import { foregroundService } from '@/utils/foreground-service'
 import { useWebSocketStore } from './websocketStore'
 import { useOrderStore } from './orderStore'
 
@@ -111,7 +112,7 @@ export const useAuthStore = defineStore(
 
     /**
      * The one end of a session, whoever ends it: stops the realtime channel, clears the tokens, this
-     * store and "user_info", and stops the active order and the location report. Never fails.
+     * store and "user_info", and stops the active order, the location report and the foreground service. Never fails.
      */
     function endSession(cause: SessionEndCause = 'logout'): void {
       logger.info('[Auth] 结束会话', { cause })
@@ -140,6 +141,11 @@ export const useAuthStore = defineStore(
         )
       } catch (err) {
         logger.warn('[Auth] 停止位置上报失败', err)
+      }
+      try {
+        foregroundService.stopService()
+      } catch (err) {
+        logger.warn('[Auth] 停止前台服务失败', err)
       }
     }
 

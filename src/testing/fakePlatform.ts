@@ -732,6 +732,10 @@ export class FakeDevice implements Device {
     const prefix = Object.keys(this.canOpen).find((p) => url.startsWith(p))
     return Promise.resolve(prefix ? this.canOpen[prefix] : false)
   }
+  installable: Record<'apk' | 'wgt', boolean> = { apk: true, wgt: true }
+  canInstall(kind: 'apk' | 'wgt') {
+    return this.installable[kind]
+  }
   installPackage(path: string, kind: 'apk' | 'wgt') {
     this.installs.push({ path, kind })
     const err = this.installFailures.take()

@@ -54,3 +54,15 @@ describe('dialling and opening', () => {
     expect(await device.canOpenURL('amapuri://route/plan/')).toBe(false)
   })
 })
+
+describe('packages and settings pages', () => {
+  it('takes a resource package (the reload loads the new build) but no installer', async () => {
+    const device = createBrowserDevice()
+    await expect(device.installPackage('blob:x', 'wgt')).resolves.toBeUndefined()
+    await expect(device.installPackage('blob:x', 'apk')).rejects.toMatchObject({ errMsg: 'installPackage:fail not supported' })
+  })
+
+  it.each(['app-settings', 'notification'] as const)('says the %s page cannot be opened', async (page) => {
+    await expect(createBrowserDevice().openSettings(page)).rejects.toMatchObject({ errMsg: 'openSettings:fail not supported' })
+  })
+})

@@ -226,7 +226,13 @@ export function createBrowserDevice(): Device {
       // A browser cannot tell whether an app is installed for another scheme.
       return isSafeOpenable(url, ['http', 'https'])
     },
-    installPackage() {
+    canInstall(kind) {
+      return kind === 'wgt'
+    },
+    installPackage(_path, kind) {
+      // The app's own code is the build the server serves, so a resource package takes effect with
+      // the reload of `restart`; an installer for the phone's system cannot be run from a page.
+      if (kind === 'wgt') return Promise.resolve()
       return Promise.reject(platformError('installPackage:fail not supported'))
     },
     restart() {

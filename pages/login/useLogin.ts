@@ -1,0 +1,351 @@
+import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
+import { pages, platform, usePageContext } from '@/platform'
+import { isRegisteredRoute } from '@/pageRegistry'
+import { useAuthStore } from '@/store/authStore'
+import { useAppStore } from '@/store/app'
+import { LEGAL_PAGES, openLegalPage } from '@/utils/legal'
+import { logger } from '@/utils/Logger'
+import { hideLoading, showLoading, toast } from '@/utils/toast'
+
+export type LoginMode = 'password' | 'sms'
+export type LoginField = 'phone' | 'password' | 'smsCode'
+
+export const REMEMBERED_PHONE_KEY = 'delivery_remembered_phone'
+export const ADMIN_HOME = '/pages/index/admin'
+export const DRIVER_HOME = '/pages/index/index'
+export const RESET_PASSWORD_ROUTE = '/pages/reset-password/reset-password'
+
+const PHONE_RULE = /^1[3-9]\d{9}$/
+const PASSWORD_MAX = 32
+const CODE_LENGTH = 6
+const CODE_COOLDOWN_S = 60
+const LEAVE_DELAY_MS = 800
+// Sending a signed-in user back to a sign-in page would strand them there.
+const SIGN_IN_ROUTES = ['pages/login/login', 'pages/reset-password/reset-password']
+
+export function isValidPhone(phone: string): boolean {
+  return PHONE_RULE.test(phone)
+}
+
+/** The message under the phone field; empty when the phone is fine. */
+export function phoneError(phone: string): string {
+  if (!phone) return '请输入手机号'
+  if (!isValidPhone(phone)) return '请输入正确的手机号'
+  return ''
+}
+
+/** Sign-in only caps the length; the placeholder's letter-and-digit rule belongs to setting a password. */
+export function passwordError(password: string): string {
+  if (!password) return '请输入密码'
+  if (password.length > PASSWORD_MAX) return '密码最多32个字符'
+  return ''
+}
+
+export function smsCodeError(code: string): string {
+  if (!code) return '请输入验证码'
+  if (code.length !== CODE_LENGTH) return '验证码必须是6位数字'
+  return ''
+}
+
+export function codeButtonText(sending: boolean, countdown: number): string {
+  if (sending) return '发送中...'
+  if (countdown > 0) return `重新发送(${countdown}s)`
+  return '获取验证码'
+}
+
+/**
+ * The redirect as a route the app can open, or '' when it is not one. The page stack has already
+ * decoded the query value once; a malformed escape reaches us undecoded and so fails the route test.
+ */
+export function safeRedirect(value: unknown): string {
+  if (typeof value !== 'string') return ''
+  const target = value.trim()
+  if (!target.startsWith('/') || target.startsWith('//')) return ''
+  if (!isRegisteredRoute(target)) return ''
+  const route = target.split('?')[0].replace(/^\/+/, '')
+  if (SIGN_IN_ROUTES.includes(route)) return ''
+  return target
+}
+
+/** Where a sign-in lands: a usable redirect first, else the home page of the role. */
+export function loginTarget(redirect: unknown, roleName: string | undefined): string {
+  return safeRedirect(redirect) || (roleName === 'fuel_truck_admin' ? ADMIN_HOME : DRIVER_HOME)
+}
+
+function isCancel(message: string): boolean {
+  return message.includes('取消') || /cancel/i.test(message)
+}
+
+function messageOf(err: unknown): string {
+  const m = (err as { message?: unknown } | null)?.message
+  return typeof m === 'string' ? m : ''
+}
+
+/** State and actions of the login page. */
+export function useLogin() {
+  const auth = useAuthStore()
+  const appStore = useAppStore()
+  const page = usePageContext()
+
+  const loginMode = ref<LoginMode>('password')
+  const phone = ref('')
+  const password = ref('')
+  const smsCode = ref('')
+  const remember = ref(false)
+  const errors = reactive<Record<LoginField, string>>({ phone: '', password: '', smsCode: '' })
+  const passwordVisible = ref(false)
+  const sending = ref(false)
+  const countdown = ref(0)
+  const redirect = ref('')
+
+  let mounted = false
+  let countdownTimer: ReturnType<typeof setInterval> | undefined
+  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+
+  const values: Record<LoginField, typeof phone> = { phone, password, smsCode }
+  const rules: Record<LoginField, (v: string) => string> = { phone: phoneError, password: passwordError, smsCode: smsCodeError }
+
+  const isLoading = computed(() => auth.isLoading)
+  const phoneValid = computed(() => isValidPhone(phone.value))
+  const canSubmit = computed(() => {
+    if (phone.value.length !== 11 || errors.phone) return false
+    if (loginMode.value === 'password') return password.value !== '' && !errors.password
+    return smsCode.value.length === CODE_LENGTH && !errors.smsCode
+  })
+  const canSendCode = computed(() => phoneValid.value && !sending.value && countdown.value === 0)
+  const codeButtonLabel = computed(() => codeButtonText(sending.value, countdown.value))
+
+  function validate(field: LoginField): boolean {
+    errors[field] = rules[field](values[field].value)
+    return !errors[field]
+  }
+
+  /** Typing clears the field's message at once; the rule runs again on blur. */
+  function input(field: LoginField, value: string): void {
+    values[field].value = value
+    errors[field] = ''
+  }
+
+  function switchLoginMode(mode: LoginMode): void {
+    loginMode.value = mode
+    if (mode === 'password') {
+      smsCode.value = ''
+      errors.smsCode = ''
+    } else {
+      password.value = ''
+      errors.password = ''
+    }
+  }
+
+  function switchToSmsLogin(): void {
+    switchLoginMode('sms')
+    toast({ title: '已切换为验证码登录', icon: 'none' })
+  }
+
+  function startCountdown(): void {
+    if (countdownTimer !== undefined) clearInterval(countdownTimer)
+    countdown.value = CODE_COOLDOWN_S
+    countdownTimer = setInterval(() => {
+      countdown.value -= 1
+      if (countdown.value <= 0) {
+        countdown.value = 0
+        clearInterval(countdownTimer)
+        countdownTimer = undefined
+      }
+    }, 1000)
+  }
+
+  async function sendLoginCode(): Promise<void> {
+    if (!canSendCode.value) return
+    validate('phone')
+    sending.value = true
+    // The store takes {phone, type}; the terminal rides along as the page's contract says.
+    const payload = { phone: phone.value, type: 'LOGIN', terminal: 'DELIVERY' }
+    try {
+      const result = await auth.sendVerificationCode(payload)
+      if (!mounted) return
+      if (result.success) {
+        startCountdown()
+        toast({ title: result.message || '验证码已发送', icon: 'success' })
+      } else {
+        toast({ title: result.message || '发送失败，请重试', icon: 'none' })
+      }
+    } catch (err) {
+      logger.error('[Login] 发送验证码异常', err)
+      if (mounted) toast({ title: messageOf(err) || '发送失败，请重试', icon: 'none' })
+    } finally {
+      sending.value = false
+    }
+  }
+
+  function leaveAfterSignIn(): void {
+    if (leaveTimer !== undefined) clearTimeout(leaveTimer)
+    leaveTimer = setTimeout(() => {
+      leaveTimer = undefined
+      if (!mounted) return
+      const role = auth.userInfo?.primary_role?.name
+      const target = loginTarget(redirect.value, role)
+      appStore.setLaunching(false)
+      pages()
+        .relaunch(target)
+        .catch((err) => {
+          logger.error('[Login] 跳转失败', { target, err })
+          const home = loginTarget('', role)
+          if (home !== target) return pages().relaunch(home)
+        })
+        .catch((err) => logger.error('[Login] 跳转首页失败', err))
+    }, LEAVE_DELAY_MS)
+  }
+
+  function rememberPhone(value: string): void {
+    try {
+      if (remember.value) platform.storage.set(REMEMBERED_PHONE_KEY, value)
+      else platform.storage.remove(REMEMBERED_PHONE_KEY)
+    } catch (err) {
+      logger.warn('[Login] 记住手机号失败', err)
+    }
+  }
+
+  async function submitLogin(): Promise<void> {
+    if (!canSubmit.value || auth.isLoading) return
+    validate('phone')
+    validate(loginMode.value === 'password' ? 'password' : 'smsCode')
+    if (!canSubmit.value) {
+      toast({ title: '请检查输入信息', icon: 'none' })
+      return
+    }
+    const mode = loginMode.value
+    const typedPhone = phone.value
+    let result: { success: boolean; message: string }
+    try {
+      result =
+        mode === 'password'
+          ? await auth.login({ identifier: typedPhone, password: password.value })
+          : await auth.loginWithSms({ phone: typedPhone, code: smsCode.value })
+    } catch (err) {
+      logger.error('[Login] 登录异常', err)
+      if (mounted) toast({ title: messageOf(err) || '登录失败，请重试', icon: 'none' })
+      return
+    }
+    if (!mounted) return
+    if (!result.success) {
+      toast({ title: result.message || '登录失败，请重试', icon: 'none' })
+      return
+    }
+    if (!auth.isAuthenticated) {
+      toast({ title: '登录异常，请重试', icon: 'error' })
+      return
+    }
+    if (mode === 'password') rememberPhone(typedPhone)
+    toast({ title: mode === 'password' ? '登录成功' : '验证码登录成功', icon: 'success' })
+    leaveAfterSignIn()
+  }
+
+  async function startOneClickLogin(): Promise<void> {
+    showLoading('一键登录中...')
+    let result: { success: boolean; message: string; isNewUser?: boolean }
+    try {
+      result = await auth.oneClickLogin()
+    } catch (err) {
+      hideLoading()
+      logger.error('[Login] 一键登录异常', err)
+      if (mounted && !isCancel(messageOf(err))) toast({ title: '一键登录失败，请尝试其他方式', icon: 'none' })
+      return
+    }
+    hideLoading()
+    if (!mounted) return
+    if (result.success) {
+      toast({ title: result.isNewUser ? '注册成功' : '登录成功', icon: 'success' })
+      appStore.setLaunching(false)
+      leaveAfterSignIn()
+      return
+    }
+    const message = result.message || ''
+    if (isCancel(message)) return
+    toast({ title: message || '一键登录失败', icon: 'none' })
+  }
+
+  function togglePasswordVisible(): void {
+    passwordVisible.value = !passwordVisible.value
+  }
+
+  function toggleRemember(): void {
+    remember.value = !remember.value
+  }
+
+  function openResetPassword(): void {
+    pages()
+      .open(RESET_PASSWORD_ROUTE)
+      .catch((err) => logger.error('[Login] 打开重置密码页失败', err))
+  }
+
+  function openTerms(): void {
+    openLegalPage(LEGAL_PAGES.terms.path, LEGAL_PAGES.terms.title)
+  }
+
+  function openPrivacy(): void {
+    openLegalPage(LEGAL_PAGES.privacy.path, LEGAL_PAGES.privacy.title)
+  }
+
+  function restore(): void {
+    try {
+      const value = page?.entry.query.redirect
+      if (typeof value === 'string') redirect.value = value
+    } catch (err) {
+      logger.warn('[Login] 读取跳转参数失败', err)
+    }
+    try {
+      const stored = platform.storage.get<unknown>(REMEMBERED_PHONE_KEY)
+      const text = typeof stored === 'number' ? String(stored) : typeof stored === 'string' ? stored.trim() : ''
+      if (text) {
+        phone.value = text
+        remember.value = true
+        toast({ title: '已自动填充手机号', icon: 'none', duration: 1500 })
+      }
+    } catch (err) {
+      logger.warn('[Login] 读取记住的手机号失败', err)
+    }
+  }
+
+  onMounted(() => {
+    mounted = true
+    restore()
+  })
+
+  onBeforeUnmount(() => {
+    mounted = false
+    if (countdownTimer !== undefined) clearInterval(countdownTimer)
+    if (leaveTimer !== undefined) clearTimeout(leaveTimer)
+    countdownTimer = leaveTimer = undefined
+  })
+
+  return {
+    loginMode,
+    phone,
+    password,
+    smsCode,
+    remember,
+    errors,
+    passwordVisible,
+    sending,
+    countdown,
+    redirect,
+    isLoading,
+    phoneValid,
+    canSubmit,
+    canSendCode,
+    codeButtonLabel,
+    validate,
+    input,
+    switchLoginMode,
+    switchToSmsLogin,
+    sendLoginCode,
+    submitLogin,
+    startOneClickLogin,
+    togglePasswordVisible,
+    toggleRemember,
+    openResetPassword,
+    openTerms,
+    openPrivacy,
+  }
+}
