@@ -139,6 +139,11 @@ describe('SMS codes', () => {
     expect(stranger.body).toMatchObject({ success: false, error: 'USER_NOT_FOUND' })
   })
 
+  it.each(['LOGIN', 'RESET_PASSWORD', 'PAYMENT_PASSWORD_CHANGE'])('sends a code of the type %s', async (type) => {
+    expect((await send(DRIVER, type)).body).toMatchObject({ success: true, message: '验证码已发送' })
+    expect(await lastCode(DRIVER)).toMatch(/^\d{6}$/)
+  })
+
   it('uses a code up after five wrong guesses', async () => {
     await send(DRIVER, 'LOGIN')
     const code = await lastCode(DRIVER)

@@ -57,10 +57,14 @@ describe('signed upload', () => {
     expect(r.body.data.objectKey).toMatch(/^other\/10001\/\d{4}-\d{2}-\d{2}\/[0-9a-f]+\.pdf$/)
   })
 
-  it('removes the object a new upload replaces', async () => {
+  it.each([
+    ['its object key', (first: { objectKey: string }) => first.objectKey],
+    // The avatar upload knows only the current avatar's URL and sends its path without the leading "/".
+    ['the path of its access URL, as the app derives it', (first: { accessUrl: string }) => new URL(first.accessUrl).pathname.slice(1)],
+  ])('removes the object a new upload replaces, named by %s', async (_c, oldKeyOf) => {
     const first = (await sign({ kind: 'avatar', filename: 'a.png', contentType: 'image/png' })).body.data
     await put(first.uploadUrl, PNG, { ...first.headers, 'content-type': 'image/png' })
-    const second = (await sign({ kind: 'avatar', filename: 'b.png', contentType: 'image/png', oldObjectKey: first.objectKey })).body.data
+    const second = (await sign({ kind: 'avatar', filename: 'b.png', contentType: 'image/png', oldObjectKey: oldKeyOf(first) })).body.data
     await put(second.uploadUrl, PNG, { ...second.headers, 'content-type': 'image/png' })
     expect((await fetch(first.accessUrl)).status).toBe(404)
     expect((await fetch(second.accessUrl)).status).toBe(200)

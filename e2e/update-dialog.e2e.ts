@@ -42,7 +42,7 @@ test.describe('update dialog', () => {
   test('offers a resource update, shows its progress and reloads into the new version', async ({ page }) => {
     await offerResourceUpdate(page, false)
     await page.goto('/')
-    await expect(dialog(page).getByText('发现新版本', { exact: true })).toBeVisible()
+    await expect(dialog(page).getByRole('heading', { name: '发现新版本', exact: true })).toBeVisible()
     await expect(dialog(page)).toContainText(`新版 ${NEW_VERSION}`)
     await expect(dialog(page)).toContainText('登录页焕新')
     await expect(dialog(page).getByRole('button', { name: '暂不更新' })).toBeVisible()
@@ -51,11 +51,11 @@ test.describe('update dialog', () => {
 
     await throttle(page, 300_000)
     await dialog(page).getByRole('button', { name: '立即更新' }).click()
-    await expect(dialog(page).getByText('正在下载更新')).toBeVisible()
+    await expect(dialog(page).getByRole('heading', { name: '正在下载更新' })).toBeVisible()
     await expect(dialog(page).locator('.update-dialog__percent')).toHaveText(/^([1-9]|[1-9]\d)%$/, { timeout: 10_000 })
     await snap(page, 'update-dialog-downloading')
 
-    await expect(dialog(page).getByText('更新完成')).toBeVisible({ timeout: 20_000 })
+    await expect(dialog(page).getByRole('heading', { name: '更新完成' })).toBeVisible({ timeout: 20_000 })
     await expect(dialog(page)).toContainText('更新已安装完成，重启应用后生效')
     await snap(page, 'update-dialog-installed')
     await throttle(page, null)
@@ -75,7 +75,7 @@ test.describe('update dialog', () => {
   test('a forced update cannot be closed', async ({ page }) => {
     await offerResourceUpdate(page, true)
     await page.goto('/')
-    await expect(dialog(page).getByText('发现新版本', { exact: true })).toBeVisible()
+    await expect(dialog(page).getByRole('heading', { name: '发现新版本', exact: true })).toBeVisible()
     await expect(dialog(page).getByRole('button', { name: '暂不更新' })).toHaveCount(0)
     await expect(dialog(page).getByRole('button', { name: '立即更新' })).toBeVisible()
 

@@ -78,6 +78,20 @@ describe('route guard after launch', () => {
     expect(top()).toBe(expected)
   })
 
+  it('waits for the first page to arrive on the stack when its code loads slower than the guard', async () => {
+    let arrive!: () => void
+    const slow = new Promise<typeof blank>((r) => (arrive = () => r(blank)))
+    stack = new PageStack(PAGE_REGISTRY.map((d) => ({ ...d, load: d.path === 'pages/delivery/order-detail' ? () => slow : () => blank })))
+    installPageStack(stack)
+    void stack.relaunch('/pages/delivery/order-detail?id=9')
+    signInAs(null)
+    await onLaunch()
+    await vi.advanceTimersByTimeAsync(500)
+    arrive()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(top()).toBe('/pages/login/login?redirect=%2Fpages%2Fdelivery%2Forder-detail%3Fid%3D9')
+  })
+
   it('sends an administrator to the administrator home and keeps the launching flag', async () => {
     await launchOn('/pages/index/index', admin)
     expect(top()).toBe('/pages/index/admin')
@@ -118,6 +132,16 @@ describe('launch listeners and timers', () => {
     bus.emit('task_order_updated')
     bus.emit('order_cancelled')
     expect(refresh).toHaveBeenCalledTimes(3)
+  })
+
+  it.each([
+    ['a notice that gives the status as `status` sets it', { order_id: 12, status: 2 }, 1, 2],
+    ['a notice without any status keeps the delivering order as it is', { order_id: 12 }, 2, 2],
+  ])('%s before the refresh', async (_name, notice, before, after) => {
+    const { orders } = await launchOn('/pages/index/index', driver)
+    orders.activeOrder = { id: '12', orderId: 'NO12', status: before } as typeof orders.activeOrder
+    bus.emit('order_status_changed', notice)
+    expect(orders.activeOrder?.status).toBe(after)
   })
 
   it('refreshes the active order every 300 s only while signed in', async () => {

@@ -76,9 +76,12 @@ export async function onLaunch(): Promise<void> {
       if (useAuthStore().isAuthenticated) void orderStore.refreshActiveOrder()
     }, ACTIVE_ORDER_REFRESH_MS)
 
-    listen('order_status_changed', (payload?: { order_id?: string | number; new_status?: number }) => {
+    listen('order_status_changed', (payload?: { order_id?: string | number; new_status?: number | string; status?: number | string }) => {
       if (payload?.order_id === undefined || payload.order_id === null || payload.order_id === '') return
-      orderStore.updateOrderStatus(payload.order_id, Number(payload.new_status))
+      // Notices may name the status `status`; with none, NaN would end the delivery's recorder until a refresh succeeds.
+      const given = hasValue(payload.new_status) ? payload.new_status : payload.status
+      const status = hasValue(given) ? Number(given) : NaN
+      if (Number.isFinite(status)) orderStore.updateOrderStatus(payload.order_id, status)
       void orderStore.refreshActiveOrder()
     })
     listen('task_order_updated', () => void orderStore.refreshActiveOrder())
@@ -100,7 +103,11 @@ export async function onLaunch(): Promise<void> {
 
     guardTimer = setTimeout(() => {
       guardTimer = null
-      runRouteGuard()
+      // The first page's code may still be downloading; judged on an empty stack, a signed-out user would stay on it.
+      void pages()
+        .settled()
+        .then(runRouteGuard)
+        .catch((e) => logger.error('[App] 路由守卫失败', e))
     }, ROUTE_GUARD_DELAY_MS)
   } catch (err) {
     logger.error('App启动失败:', err)

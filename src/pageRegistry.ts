@@ -54,7 +54,7 @@ const placeholder = () => import('@/components/PlaceholderPage.vue')
 export const PAGE_REGISTRY: PageDefinition[] = ROWS.map((row) => ({
   path: row.path,
   options: { backgroundColor: '#F7FAFC', ...row.options },
-  load: pageFiles[`../pages/${row.path}.vue`] ?? placeholder,
+  load: pageFiles[`../${row.path}.vue`] ?? placeholder,
 }))
 
 export const ENTRY_ROUTE = '/' + ROWS[0].path

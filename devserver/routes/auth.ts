@@ -14,7 +14,9 @@ const TERMINAL = 'DELIVERY'
 const CODE_TTL_MS = 5 * 60_000
 const CODE_RESEND_MS = 60_000
 const CODE_MAX_ATTEMPTS = 5
-const CODE_TYPES = ['LOGIN', 'RESET_PASSWORD']
+// The payment-password change page asks for its code here too.
+const CODE_TYPES = ['LOGIN', 'RESET_PASSWORD', 'PAYMENT_PASSWORD_CHANGE']
+const CODE_PURPOSE: Record<string, string> = { LOGIN: '登录', RESET_PASSWORD: '重置密码', PAYMENT_PASSWORD_CHANGE: '修改支付密码' }
 
 function userByPhone(state: State, phone: string): User | undefined {
   for (const u of state.users.values()) if (u.phone === phone) return u
@@ -110,7 +112,7 @@ export const registerAuthRoutes: RouteModule = (app, ctx) => {
     ctx.state.smsCodes.set(smsKey(phone, type), entry)
     ctx.state.lastSms.set(phone, { ...entry, phone })
     // Stands in for the SMS gateway: the code is shown only in the local server's console.
-    if (!ctx.testMode) console.log(`[短信] ${phone} ${type === 'LOGIN' ? '登录' : '重置密码'}验证码: ${code}（5分钟内有效）`)
+    if (!ctx.testMode) console.log(`[短信] ${phone} ${CODE_PURPOSE[type]}验证码: ${code}（5分钟内有效）`)
     return ok({ expires_in: CODE_TTL_MS / 1000 }, '验证码已发送')
   })
 

@@ -47,7 +47,8 @@ export const registerUploadRoutes: RouteModule = (app, ctx) => {
     const filename = text(body, 'filename', '缺少文件名', 200)
     const contentType = text(body, 'contentType', '缺少文件类型', 120).toLowerCase()
     if (!allowed.includes(contentType)) throw badRequest(kind === 'avatar' ? '头像仅支持JPG、PNG或WEBP图片' : '不支持的文件类型')
-    const oldKey = optionalText(body, 'oldObjectKey', 300)
+    // The app derives the key from the avatar's URL path, which here has "storage/" in front.
+    const oldKey = optionalText(body, 'oldObjectKey', 300)?.replace(/^storage\//, '') ?? null
 
     // The key is ours; of the client's file name only a short plain extension survives.
     const ext = /\.([A-Za-z0-9]{1,8})$/.exec(filename)?.[1]?.toLowerCase()

@@ -53,11 +53,11 @@ export function acceptOrder(orderId: Id, body?: AcceptOrderBody) {
 }
 
 export function rejectOrder(orderId: Id, body: OrderRefusalBody) {
-  return deliveryPost(`/orders/${seg(orderId)}/reject`, { reason: '配送员拒绝接单', ...body })
+  return deliveryPost(`/orders/${seg(orderId)}/reject`, { ...body, reason: body?.reason || '配送员拒绝接单' })
 }
 
 export function cancelOrder(orderId: Id, body: OrderRefusalBody) {
-  return deliveryPost(`/orders/${seg(orderId)}/cancel`, { reason: '配送员取消订单', ...body })
+  return deliveryPost(`/orders/${seg(orderId)}/cancel`, { ...body, reason: body?.reason || '配送员取消订单' })
 }
 
 export function startOrder(orderId: Id, body?: StartOrderBody) {

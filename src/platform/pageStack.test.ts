@@ -107,6 +107,24 @@ describe('page stack', () => {
     expect(routes(stack)).toEqual(['pages/a/index'])
   })
 
+  it.each([
+    ['a page without pull-down, like the income statistics page', {}],
+    ['a pull-down page', { enablePullDownRefresh: true }],
+  ])('fires reach-bottom once within 50 px of the end on %s, and again after scrolling away', async (_name, options) => {
+    const stack = new PageStack([{ path: 'pages/a/index', options, load: () => recordingPage('a') }])
+    await stack.relaunch('/pages/a/index')
+    const entry = stack.top()!
+    const hits: number[] = []
+    stack.addHook(entry, 'reachBottom', () => hits.push(entry.scroller!.scrollTop))
+    entry.scroller = { scrollTop: 0, clientHeight: 800, scrollHeight: 2000 } as HTMLElement
+    const armed = { value: true }
+    for (const top of [1100, 1160, 1180, 400, 1200]) {
+      entry.scroller.scrollTop = top
+      stack.checkReachBottom(entry, armed)
+    }
+    expect(hits).toEqual([1160, 1200])
+  })
+
   it("removes a page's bus listeners when it unloads", async () => {
     const { stack } = await setup()
     await stack.open('/pages/b/index')

@@ -3,7 +3,7 @@ import type { PlatformError, Query } from './types'
 
 export interface PageWindowOptions {
   backgroundColor?: string
-  /** Enables pull-down refresh and the reach-bottom event. */
+  /** Enables pull-down refresh (reach-bottom fires on every page). */
   enablePullDownRefresh?: boolean
   title?: string
 }
@@ -108,6 +108,11 @@ export class PageStack {
     return this.pages[this.pages.length - 1]
   }
 
+  /** Resolves once every navigation asked for so far has finished (pages load lazily). */
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined)
+  }
+
   /** The open pages, bottom first, like the runtime's current-pages list. */
   currentPages(): PageEntry[] {
     return [...this.pages]
@@ -195,10 +200,10 @@ export class PageStack {
     el.scrollTo({ top: options.scrollTop, behavior: options.duration ? 'smooth' : 'auto' })
   }
 
-  /** Fires the reach-bottom hook when the scroller comes within 50 px of its end. */
+  /** Fires the reach-bottom hook when the scroller comes within 50 px of its end; every page has it, as on the runtime. */
   checkReachBottom(entry: PageEntry, armed: { value: boolean }): void {
     const el = entry.scroller
-    if (!el || !entry.definition.options?.enablePullDownRefresh) return
+    if (!el) return
     const near = el.scrollTop + el.clientHeight >= el.scrollHeight - REACH_BOTTOM_DISTANCE
     if (near && armed.value) {
       armed.value = false

@@ -16,7 +16,7 @@ import { logger } from '@/utils/Logger'
 import { TokenProvider } from '@/utils/TokenProvider'
 import { decodeJwtPayload } from '@/utils/jwt'
 import { getDeviceAttributes, registerDevice, type DeviceAttributes } from '@/utils/device'
-import { setSessionEndHandler } from '@/utils/sessionEnd'
+import { markSessionStarted, setSessionEndHandler } from '@/utils/sessionEnd'
 import { useGlobalLocationReport } from '@/composables/useGlobalLocationReport'
 import { foregroundService } from '@/utils/foreground-service'
 import { useWebSocketStore } from './websocketStore'
@@ -163,6 +163,7 @@ export const useAuthStore = defineStore(
       }
       const { accessToken, refreshToken } = result.tokens
       TokenProvider.setTokens(accessToken, refreshToken)
+      markSessionStarted()
       const clientId = decodeJwtPayload(accessToken)?.clientId
       if (clientId !== undefined && clientId !== null && clientId !== '') TokenProvider.setClientId(String(clientId))
       token.value = accessToken

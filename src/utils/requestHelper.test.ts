@@ -150,6 +150,18 @@ describe('apiRequest', () => {
     expect(fake.feedback.toasts).toHaveLength(1)
   })
 
+  it('logs an unanswered request by its path, never with the phone number in its query', async () => {
+    for (const level of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(logger, level)
+    fake.http.fail('/referrals/recommender/search', { errMsg: 'request:fail connection refused' })
+    await deliveryGet('/referrals/recommender/search', { phone: '13812345678' }).catch(() => undefined)
+    const logged = (['debug', 'info', 'warn', 'error'] as const)
+      .flatMap((l) => vi.mocked(logger[l]).mock.calls.flat())
+      .map((v) => (typeof v === 'string' ? v : JSON.stringify(v)))
+      .join('\n')
+    expect(logged).toContain('/api/v1/delivery/referrals/recommender/search')
+    expect(logged).not.toContain('13812345678')
+  })
+
   it('with skipErrorToast reports nothing for a 403 but still fails', async () => {
     fake.http.reply('/x', { statusCode: 403, data: { error: 'ACCOUNT_LOCKED' } })
     signIn()

@@ -154,7 +154,8 @@ async function send(options: RequestOptions, replayed: boolean): Promise<ApiResp
   } catch (err) {
     const e = (err ?? {}) as { errMsg?: string; message?: string; errno?: number }
     const error = ApiErrorHandler.createError({ statusCode: 0, errMsg: e.errMsg ?? e.message ?? '', errno: e.errno })
-    logger.warn('[Request] 请求未得到响应', { url, method, errMsg: e.errMsg ?? e.message })
+    // The query can hold a phone number or a position: only the path goes into the log.
+    logger.warn('[Request] 请求未得到响应', { url: url.split('?')[0], method, errMsg: e.errMsg ?? e.message })
     report(error, options)
     throw error
   }

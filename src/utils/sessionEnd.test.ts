@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
 import { installRecordingPageStack, type RecordingPageStack } from '@/testing/recordingPageStack'
 import { logger, LogLevel } from './Logger'
-import { endSession, isSessionEnding, resetSessionEndState, setSessionEndHandler } from './sessionEnd'
+import { endSession, isSessionEnding, markSessionStarted, resetSessionEndState, setSessionEndHandler } from './sessionEnd'
 
 let fake: FakePlatform
 let pages: RecordingPageStack
@@ -56,6 +56,36 @@ describe('endSession', () => {
     expect(isSessionEnding()).toBe(false)
     expect(endSession('session_expired')).toBe(true)
   })
+
+  it('hears the end of a session that began right after the previous one ended', async () => {
+    endSession('refresh_failed')
+    await vi.advanceTimersByTimeAsync(1600)
+    markSessionStarted()
+    expect(endSession('session_expired')).toBe(true)
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['登录已过期，请重新登录', '您的账号已在其他设备登录'])
+  })
+
+  it('does not open the login page still due from the old session once a new one began', async () => {
+    endSession('refresh_failed')
+    markSessionStarted()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(pages.relaunches()).toEqual([])
+  })
+
+  it.each(['refresh_failed', 'session_expired'] as const)(
+    'after %s leaves an open login page alone, so the redirect the route guard gave it survives',
+    async (reason) => {
+      const login = '/pages/login/login?redirect=%2Fpages%2Fdelivery%2Forder-detail%3Fid%3D9'
+      await pages.stack.relaunch(login)
+      endSession(reason)
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(pages.stack.top()?.fullPath).toBe(login)
+      expect(pages.relaunches()).toEqual([login])
+      expect(fake.feedback.toasts).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(isSessionEnding()).toBe(false)
+    },
+  )
 
   it('hands the clearing to the registered session store and survives its failure', async () => {
     const reasons: string[] = []

@@ -67,8 +67,11 @@ function later(ms: number, fn: () => void): void {
 }
 
 function relaunchLogin(): void {
-  pages()
-    .relaunch(LOGIN_ROUTE)
+  const stack = pages()
+  // A login page already open (the route guard's, with its redirect) must not be replaced by a bare one.
+  stack
+    .settled()
+    .then(() => (stack.top()?.route === LOGIN_ROUTE.slice(1) ? undefined : stack.relaunch(LOGIN_ROUTE)))
     .catch((err) => logger.error('[Session] 跳转登录页失败', err))
     .finally(() => later(QUIET_AFTER_RELAUNCH_MS, () => (ending = false)))
 }
@@ -109,6 +112,13 @@ export function endSession(reason: SessionEndReason, dialog?: ReloginDialog): bo
     relaunchLogin()
   }
   return true
+}
+
+/** A new session has begun: its own end must be heard, and a login page still due from the old one must not open. */
+export function markSessionStarted(): void {
+  for (const t of timers) clearTimeout(t)
+  timers = []
+  ending = false
 }
 
 /** Forgets an end under way and its timers (tests). */
