@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { ChosenImage, Media } from '../types'
 import { logger } from '@/utils/Logger'
 import { describe, isSafeOpenable, platformError } from './errors'
@@ -141,7 +139,10 @@ export function createBrowserMedia(): Media {
       const images = options.urls
       if (!images.length) return
       const start = typeof options.current === 'number' ? options.current : Math.max(0, images.indexOf(options.current ?? ''))
-      showImagePreview({ images, startPosition: Math.min(Math.max(0, start), images.length - 1), closeable: true })
+      // The viewer (and its styles) load with the first preview, not with the app.
+      void import('./imagePreview')
+        .then(({ showPreview }) => showPreview({ images, startPosition: Math.min(Math.max(0, start), images.length - 1), closeable: true }))
+        .catch((err) => logger.error('[Platform] 图片预览加载失败', err))
     },
 
     async saveImageToAlbum(dataUrl, fileName = 'image.png') {

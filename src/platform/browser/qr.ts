@@ -1,4 +1,3 @@
-import QRCode from 'qrcode'
 import type { QrDrawer, QrDrawOptions } from '../types'
 import { describe, platformError } from './errors'
 
@@ -18,7 +17,16 @@ export function moduleRects(modules: { size: number; get(row: number, col: numbe
   return rects
 }
 
-function drawCode(canvas: HTMLCanvasElement, o: QrDrawOptions) {
+type QrEncoder = typeof import('qrcode')
+
+// The encoder loads with the first code drawn, not with the app.
+let encoder: Promise<QrEncoder> | null = null
+function loadEncoder(): Promise<QrEncoder> {
+  encoder ??= import('qrcode').then((m) => ((m as { default?: QrEncoder }).default ?? m) as QrEncoder)
+  return encoder
+}
+
+function drawCode(QRCode: QrEncoder, canvas: HTMLCanvasElement, o: QrDrawOptions) {
   const code = QRCode.create(o.text, { errorCorrectionLevel: o.correctLevel ?? 'M' })
   const ratio = Math.min(3, Math.max(1, Math.ceil(globalThis.devicePixelRatio || 1)))
   const px = Math.round(o.size * ratio)
@@ -39,7 +47,7 @@ export function createBrowserQr(): QrDrawer {
   return {
     async draw(canvas, options) {
       try {
-        drawCode(canvas, options)
+        drawCode(await loadEncoder(), canvas, options)
       } catch (e) {
         throw platformError(`qrcode:fail ${describe(e)}`)
       }
