@@ -4,6 +4,21 @@ interface HistoryState {
   crewIdx: number
 }
 
+type BackInterceptor = () => void
+const interceptors: BackInterceptor[] = []
+
+/**
+ * Lets an overlay above the pages (an in-app web page) take the browser's back button first, as a
+ * native web view would; the returned function gives it back.
+ */
+export function pushBackInterceptor(fn: BackInterceptor): () => void {
+  interceptors.push(fn)
+  return () => {
+    const i = interceptors.lastIndexOf(fn)
+    if (i >= 0) interceptors.splice(i, 1)
+  }
+}
+
 /** The route a reload should reopen: the address bar's hash when the registry holds it. */
 export function initialRoute(stack: PageStack, hash: string, fallback: string): string {
   const text = hash.replace(/^#/, '')
@@ -56,6 +71,14 @@ export function bindHistory(stack: PageStack, win: Window = window): () => void 
     }
     const target = (ev.state as HistoryState | null)?.crewIdx
     const current = stack.top()
+    const overlay = interceptors.pop()
+    if (overlay && typeof target === 'number' && target < index && current) {
+      // The overlay closes instead of the page; put back the entry the button took away.
+      win.history.pushState(state(index), '', hashOf(current.fullPath))
+      overlay()
+      return
+    }
+    if (overlay) interceptors.push(overlay)
     if (typeof target !== 'number' || !current) {
       // An entry we did not write (a hand-typed hash): keep the stack and show its address again.
       win.history.replaceState(state(index), '', current ? hashOf(current.fullPath) : '')

@@ -2,6 +2,7 @@ import { createApp, h, reactive } from 'vue'
 import LegalWebView from '@/components/LegalWebView.vue'
 import type { WebView } from '../types'
 import { isSafeOpenable } from './errors'
+import { pushBackInterceptor } from './history'
 
 interface OpenView {
   id: string
@@ -31,6 +32,8 @@ export function refusesFraming(headers: Headers, pageOrigin: string, targetOrigi
 // headers can be read and forbid framing, the frame is swapped for a link that opens a new tab.
 export function createBrowserWebView(): WebView {
   const views = reactive<OpenView[]>([])
+  const handles = new Map<string, { close: () => void }>()
+  const releases = new Map<string, () => void>()
   let mounted = false
   let seq = 0
 
@@ -48,9 +51,15 @@ export function createBrowserWebView(): WebView {
             url: v.url,
             title: v.title,
             refused: v.refused,
+            ref: (el: unknown) => {
+              if (el) handles.set(v.id, el as { close: () => void })
+              else handles.delete(v.id)
+            },
             onClosed: () => {
               const i = views.findIndex((x) => x.id === v.id)
               if (i >= 0) views.splice(i, 1)
+              releases.get(v.id)?.()
+              releases.delete(v.id)
             },
           }),
         ),
@@ -78,6 +87,7 @@ export function createBrowserWebView(): WebView {
       // Two opens in the same millisecond still get their own identifiers.
       const view: OpenView = { id: `legal-${Date.now()}-${++seq}`, url, title, refused: false }
       views.push(view)
+      releases.set(view.id, pushBackInterceptor(() => handles.get(view.id)?.close()))
       checkFraming(view)
     },
   }
