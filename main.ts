@@ -3,7 +3,8 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installPageStack, installPlatform, PageStack, pages } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
-import { PAGE_REGISTRY } from '@/pageRegistry'
+import { startBrowserPages } from '@/platform/browser/startPages'
+import { ENTRY_ROUTE, PAGE_REGISTRY } from '@/pageRegistry'
 import { routeConsoleIntoLogger } from '@/utils/Logger'
 import { storePersistence } from '@/store/persistence'
 import { useWebSocketStore } from '@/store/websocketStore'
@@ -15,9 +16,10 @@ import 'vant/es/dialog/style'
 export function bootstrapApp(): VueApp {
   routeConsoleIntoLogger()
   installPlatform(createBrowserPlatform())
-  installPageStack(new PageStack(PAGE_REGISTRY))
+  const stack = new PageStack(PAGE_REGISTRY)
+  installPageStack(stack)
 
-  const app = createApp(App)
+  const app = createApp(App, { openFirstPage: () => startBrowserPages(stack, ENTRY_ROUTE) })
   const pinia = createPinia()
   pinia.use(storePersistence)
   app.use(pinia)
