@@ -5,6 +5,7 @@ import { useAuthStore } from '@/store/authStore'
 import { useAppStore } from '@/store/app'
 import { LEGAL_PAGES, openLegalPage } from '@/utils/legal'
 import { logger } from '@/utils/Logger'
+import { useCodeCountdown } from '@/composables/useCodeCountdown'
 import { hideLoading, showLoading, toast } from '@/utils/toast'
 
 export type LoginMode = 'password' | 'sms'
@@ -45,12 +46,6 @@ export function smsCodeError(code: string): string {
   if (!code) return '请输入验证码'
   if (code.length !== CODE_LENGTH) return '验证码必须是6位数字'
   return ''
-}
-
-export function codeButtonText(sending: boolean, countdown: number): string {
-  if (sending) return '发送中...'
-  if (countdown > 0) return `重新发送(${countdown}s)`
-  return '获取验证码'
 }
 
 /**
@@ -94,12 +89,11 @@ export function useLogin() {
   const remember = ref(false)
   const errors = reactive<Record<LoginField, string>>({ phone: '', password: '', smsCode: '' })
   const passwordVisible = ref(false)
-  const sending = ref(false)
-  const countdown = ref(0)
+  const code = useCodeCountdown(CODE_COOLDOWN_S)
+  const { sending, countdown } = code
   const redirect = ref('')
 
   let mounted = false
-  let countdownTimer: ReturnType<typeof setInterval> | undefined
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
 
   const values: Record<LoginField, typeof phone> = { phone, password, smsCode }
@@ -112,8 +106,8 @@ export function useLogin() {
     if (loginMode.value === 'password') return password.value !== '' && !errors.password
     return smsCode.value.length === CODE_LENGTH && !errors.smsCode
   })
-  const canSendCode = computed(() => phoneValid.value && !sending.value && countdown.value === 0)
-  const codeButtonLabel = computed(() => codeButtonText(sending.value, countdown.value))
+  const canSendCode = computed(() => phoneValid.value && code.idle.value)
+  const codeButtonLabel = code.buttonText
 
   function validate(field: LoginField): boolean {
     errors[field] = rules[field](values[field].value)
@@ -142,19 +136,6 @@ export function useLogin() {
     toast({ title: '已切换为验证码登录', icon: 'none' })
   }
 
-  function startCountdown(): void {
-    if (countdownTimer !== undefined) clearInterval(countdownTimer)
-    countdown.value = CODE_COOLDOWN_S
-    countdownTimer = setInterval(() => {
-      countdown.value -= 1
-      if (countdown.value <= 0) {
-        countdown.value = 0
-        clearInterval(countdownTimer)
-        countdownTimer = undefined
-      }
-    }, 1000)
-  }
-
   async function sendLoginCode(): Promise<void> {
     if (!canSendCode.value) return
     validate('phone')
@@ -165,7 +146,7 @@ export function useLogin() {
       const result = await auth.sendVerificationCode(payload)
       if (!mounted) return
       if (result.success) {
-        startCountdown()
+        code.start()
         toast({ title: result.message || '验证码已发送', icon: 'success' })
       } else {
         toast({ title: result.message || '发送失败，请重试', icon: 'none' })
@@ -314,9 +295,8 @@ export function useLogin() {
 
   onBeforeUnmount(() => {
     mounted = false
-    if (countdownTimer !== undefined) clearInterval(countdownTimer)
     if (leaveTimer !== undefined) clearTimeout(leaveTimer)
-    countdownTimer = leaveTimer = undefined
+    leaveTimer = undefined
   })
 
   return {

@@ -5,6 +5,7 @@ import { useSystemConfigStore } from '@/store/systemConfigStore'
 import { callCustomerService } from '@/utils/phone'
 import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
+import { useCodeCountdown } from '@/composables/useCodeCountdown'
 import type { PopupOption } from '@/components/blurredPopup'
 import {
   PHONE_RULE,
@@ -40,8 +41,8 @@ export function useResetPassword() {
   const step = ref<1 | 2>(1)
   const form = reactive({ phone: '', smsCode: '', newPassword: '', confirmPassword: '' })
   const errors = reactive<Record<ResetField, string>>({ phone: '', smsCode: '', newPassword: '', confirmPassword: '' })
-  const sending = ref(false)
-  const countdown = ref(0)
+  const code = useCodeCountdown(CODE_COUNTDOWN_S)
+  const { sending, countdown } = code
   const newPasswordVisible = ref(false)
   const confirmPasswordVisible = ref(false)
   const serviceSheetShown = ref(false)
@@ -49,17 +50,12 @@ export function useResetPassword() {
   const resetting = ref(false)
 
   let mounted = true
-  let countdownTimer: ReturnType<typeof setInterval> | undefined
   let stepTimer: ReturnType<typeof setTimeout> | undefined
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
 
   const phoneValid = computed(() => PHONE_RULE.test(form.phone))
-  const canSendCode = computed(() => phoneValid.value && !sending.value && countdown.value === 0)
-  const codeButtonText = computed(() => {
-    if (sending.value) return '发送中...'
-    if (countdown.value > 0) return `重新发送(${countdown.value}s)`
-    return '获取验证码'
-  })
+  const canSendCode = computed(() => phoneValid.value && code.idle.value)
+  const codeButtonText = code.buttonText
   const step1Ready = computed(
     () => form.phone.length === 11 && form.smsCode.length === 6 && !errors.phone && !errors.smsCode,
   )
@@ -105,19 +101,6 @@ export function useResetPassword() {
     if (!errors.newPassword && form.confirmPassword) checkConfirmation()
   }
 
-  function startCountdown() {
-    clearInterval(countdownTimer)
-    countdown.value = CODE_COUNTDOWN_S
-    countdownTimer = setInterval(() => {
-      countdown.value -= 1
-      if (countdown.value <= 0) {
-        countdown.value = 0
-        clearInterval(countdownTimer)
-        countdownTimer = undefined
-      }
-    }, 1000)
-  }
-
   async function sendResetCode(): Promise<void> {
     if (!canSendCode.value) return
     checkPhone()
@@ -127,7 +110,7 @@ export function useResetPassword() {
       const result = await auth.sendVerificationCode({ phone: form.phone, type: 'RESET_PASSWORD' })
       if (!mounted) return
       if (result.success) {
-        startCountdown()
+        code.start()
         toast({ title: result.message || '验证码已发送', icon: 'success' })
       } else {
         toast({ title: result.message || '发送失败，请重试' })
@@ -220,7 +203,6 @@ export function useResetPassword() {
 
   onUnmounted(() => {
     mounted = false
-    clearInterval(countdownTimer)
     clearTimeout(stepTimer)
     clearTimeout(leaveTimer)
   })

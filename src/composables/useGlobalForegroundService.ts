@@ -17,7 +17,8 @@ export function useGlobalForegroundService(): void {
   installedFor = pinia
   const orderStore = useOrderStore()
   stopWatch = watch(
-    () => [orderStore.isDelivering, orderStore.activeOrder?.id] as const,
+    // Two sources compared one by one: a refresh that replaces the order record with the same one changes nothing.
+    [() => orderStore.isDelivering, () => orderStore.activeOrder?.id] as const,
     ([delivering, id]) => {
       if (delivering && hasId(id)) void foregroundService.startService(id as string | number)
       else foregroundService.stopService()

@@ -1,52 +1,21 @@
 // @vitest-environment node
 // The location report of a signed-in, on-duty driver against a running devserver over a real WebSocket.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
-import { installFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
-import { installRecordingPageStack } from '@/testing/recordingPageStack'
-import { createNodeSocket } from '@/testing/nodeSocket'
-import { API_CONFIG } from '@/utils/config'
+import type { FakePlatform } from '@/testing/fakePlatform'
+import { startTestServer, type TestServer } from '@/testing/startTestServer'
 import { logger, LogLevel } from '@/utils/Logger'
-import { resetSessionEndState, setSessionEndHandler } from '@/utils/sessionEnd'
-import { resetRequestPipelineState } from '@/utils/requestHelper'
 import { deliveryWebSocketManager } from '@/utils/websocket/DeliveryWebSocketManager'
-import { storePersistence } from '@/store/persistence'
 import { useAuthStore } from '@/store/authStore'
 import { useOrderStore } from '@/store/orderStore'
-import { useWebSocketStore } from '@/store/websocketStore'
-import { call, DRIVER, startServer, type Running } from '../../devserver/testSupport'
+import { call, DRIVER } from '../../devserver/testSupport'
 import { resetLocationReportForTests, useGlobalLocationReport } from './useGlobalLocationReport'
 
 const DRIVER_ID = 10001
 // The seeded driver's accepted order and its destination.
 const ACCEPTED_ORDER = '2001'
 
-let srv: Running
+let srv: TestServer
 let fake: FakePlatform
-let savedBase: string
-
-/** The platform's HTTP client, answered by the real devserver. */
-function passHttpThrough(f: FakePlatform) {
-  f.http.always(
-    () => true,
-    async (req) => {
-      const res = await fetch(req.url, {
-        method: req.method,
-        headers: req.header,
-        body: req.data === undefined || req.method === 'GET' ? undefined : JSON.stringify(req.data),
-      })
-      const text = await res.text()
-      let data: unknown = text
-      try {
-        data = text ? JSON.parse(text) : ''
-      } catch {
-        // not JSON: hand the text on
-      }
-      return { statusCode: res.status, data }
-    },
-  )
-}
 
 async function locationFrames(): Promise<Array<{ connectionId: number; data: Record<string, unknown> }>> {
   const { body } = await call(srv.base, 'GET', `/__control/frames?userId=${DRIVER_ID}&action=update_location`)
@@ -54,32 +23,16 @@ async function locationFrames(): Promise<Array<{ connectionId: number; data: Rec
 }
 
 beforeAll(async () => {
-  srv = await startServer()
-  savedBase = API_CONFIG.baseURL
-  API_CONFIG.baseURL = srv.base
-  const pinia = createPinia()
-  pinia.use(storePersistence)
-  createApp({}).use(pinia)
-  setActivePinia(pinia)
-  useWebSocketStore().initialize()
+  srv = await startTestServer()
 })
 
 afterAll(async () => {
-  deliveryWebSocketManager.disconnect()
-  API_CONFIG.baseURL = savedBase
   await srv.close()
 })
 
 beforeEach(async () => {
-  await call(srv.base, 'POST', '/__control/reset')
-  fake = installFakePlatform()
-  fake.platform.socket = createNodeSocket()
-  passHttpThrough(fake)
-  installRecordingPageStack(['pages/index/index'])
+  fake = (await srv.reset(['pages/index/index'])).fake
   logger.setLevel(LogLevel.ERROR + 1)
-  resetSessionEndState()
-  setSessionEndHandler((reason) => useAuthStore().endSession(reason))
-  resetRequestPipelineState()
 })
 
 afterEach(() => {

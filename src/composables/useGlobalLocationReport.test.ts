@@ -262,4 +262,24 @@ describe('the delivering watcher', () => {
     await nextTick()
     expect(stop).toHaveBeenCalled()
   })
+
+  it.each([
+    ['a refresh that returns the same delivering order keeps smoothing', 77, true],
+    ['another delivering order starts smoothing afresh', 78, false],
+  ])('%s', async (_name, nextId, smoothed) => {
+    useGlobalLocationReport()
+    withOrder(2)
+    await nextTick()
+    handleLocationUpdate(fix({ latitude: 31.2 }))
+    await later(5000)
+    handleLocationUpdate(fix({ latitude: 31.2001 }))
+    // The active-order refresh replaces the record even when nothing in it changed.
+    useOrderStore().activeOrder = { id: nextId, status: 2, destinationLocation: DEST } as never
+    await nextTick()
+    await later(5000)
+    handleLocationUpdate(fix({ latitude: 31.2002 }))
+    // A reset smoother returns its first value unchanged.
+    if (smoothed) expect(sent[2].record.latitude).not.toBe(31.2002)
+    else expect(sent[2].record.latitude).toBe(31.2002)
+  })
 })

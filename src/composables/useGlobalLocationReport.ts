@@ -231,8 +231,10 @@ function installWatchers(): void {
   const orderStore = useOrderStore()
   const wsStore = useWebSocketStore()
   watchStops = [
+    // Two sources, compared one by one: the active-order refresh replaces the record every few
+    // minutes, and that alone must not reset the smoother mid-delivery.
     watch(
-      () => [orderStore.isDelivering, orderStore.activeOrder?.id] as const,
+      [() => orderStore.isDelivering, () => orderStore.activeOrder?.id],
       ([delivering, id]) => {
         if (delivering && hasId(id)) locationTracker.startTracking({ orderId: id as string | number, vehicleId: readVehicleId() })
         else locationTracker.stopTracking()

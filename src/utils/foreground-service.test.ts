@@ -136,6 +136,19 @@ describe('useGlobalForegroundService', () => {
     expect(fake.plugins.keepAlivePlugin.running).toBe(false)
   })
 
+  it('does not start again when a refresh replaces the delivering order with the same one', async () => {
+    const orders = useOrderStore()
+    useGlobalForegroundService()
+    const start = vi.spyOn(foregroundService, 'startService')
+    orders.activeOrder = { id: 'o1', status: 2, destinationLocation: null } as never
+    await nextTick()
+    await flush()
+    orders.activeOrder = { id: 'o1', status: 2, destinationLocation: null } as never
+    await nextTick()
+    await flush()
+    expect(start).toHaveBeenCalledTimes(1)
+  })
+
   it('stops with the end of the session', async () => {
     useGlobalForegroundService()
     useOrderStore().activeOrder = { id: 'o1', status: 2, destinationLocation: null } as never

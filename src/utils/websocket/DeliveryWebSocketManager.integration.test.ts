@@ -1,53 +1,24 @@
 // @vitest-environment node
 // The session store, the realtime store and the manager against a running devserver over a real WebSocket.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
 import { bus } from '@/platform'
-import { installFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
-import { installRecordingPageStack, type RecordingPageStack } from '@/testing/recordingPageStack'
-import { createNodeSocket } from '@/testing/nodeSocket'
-import { API_CONFIG } from '@/utils/config'
-import { resetSessionEndState, setSessionEndHandler } from '@/utils/sessionEnd'
-import { resetRequestPipelineState } from '@/utils/requestHelper'
-import { storePersistence } from '@/store/persistence'
+import type { FakePlatform } from '@/testing/fakePlatform'
+import type { RecordingPageStack } from '@/testing/recordingPageStack'
+import { startTestServer, type TestServer } from '@/testing/startTestServer'
 import { useAuthStore } from '@/store/authStore'
 import { useWebSocketStore } from '@/store/websocketStore'
 import { useAvailableOrdersStore } from '@/store/availableOrdersStore'
 import { deliveryWebSocketManager } from './DeliveryWebSocketManager'
-import { call, DRIVER, startServer, type Running } from '../../../devserver/testSupport'
+import { call, DRIVER } from '../../../devserver/testSupport'
 
 const DRIVER_ID = 10001
 const PASSWORD = 'Demo@123456'
 
-let srv: Running
+let srv: TestServer
 let fake: FakePlatform
 let stack: RecordingPageStack
-let savedBase: string
 const reconnecting: unknown[] = []
 const onReconnecting = (e: unknown) => reconnecting.push(e)
-
-/** The platform's HTTP client, answered by the real devserver. */
-function passHttpThrough(f: FakePlatform) {
-  f.http.always(
-    () => true,
-    async (req) => {
-      const res = await fetch(req.url, {
-        method: req.method,
-        headers: req.header,
-        body: req.data === undefined || req.method === 'GET' ? undefined : JSON.stringify(req.data),
-      })
-      const text = await res.text()
-      let data: unknown = text
-      try {
-        data = text ? JSON.parse(text) : ''
-      } catch {
-        // not JSON: hand the text on
-      }
-      return { statusCode: res.status, data }
-    },
-  )
-}
 
 async function socketsOfDriver(): Promise<Array<{ connectionId: number; rooms: string[] }>> {
   const { body } = await call(srv.base, 'GET', '/__control/sockets')
@@ -64,35 +35,17 @@ async function signIn() {
 }
 
 beforeAll(async () => {
-  srv = await startServer()
-  savedBase = API_CONFIG.baseURL
-  API_CONFIG.baseURL = srv.base
-  const pinia = createPinia()
-  pinia.use(storePersistence)
-  createApp({}).use(pinia)
-  setActivePinia(pinia)
-  // Once for the app's life, as the entry does.
-  useWebSocketStore().initialize()
+  srv = await startTestServer()
   deliveryWebSocketManager.on('reconnecting', onReconnecting)
 })
 
 afterAll(async () => {
   deliveryWebSocketManager.off('reconnecting', onReconnecting)
-  deliveryWebSocketManager.disconnect()
-  API_CONFIG.baseURL = savedBase
   await srv.close()
 })
 
 beforeEach(async () => {
-  await call(srv.base, 'POST', '/__control/reset')
-  fake = installFakePlatform()
-  fake.platform.socket = createNodeSocket()
-  passHttpThrough(fake)
-  stack = installRecordingPageStack(['pages/index/index', 'pages/login/login'])
-  resetSessionEndState()
-  // The reset forgot the handler the session store registered when it was created.
-  setSessionEndHandler((reason) => useAuthStore().endSession(reason))
-  resetRequestPipelineState()
+  ;({ fake, stack } = await srv.reset(['pages/index/index', 'pages/login/login']))
   useAvailableOrdersStore().orders = []
   reconnecting.length = 0
 })
