@@ -315,6 +315,38 @@ describe('LoginPage', () => {
       expect(login).not.toHaveBeenCalled()
     })
 
+    it('takes no second sign-in between a success and leaving, so a spent code is not reported as wrong', async () => {
+      const { loginWithSms } = scriptAuth()
+      await openPage()
+      await tap('.login-tabs__tab:nth-child(2)')
+      await type('phone', '13800000001')
+      await type('smsCode', '123456')
+      await submit().trigger('submit')
+      await flushPromises()
+      loginWithSms.mockResolvedValue({ success: false, message: '验证码错误或已过期' })
+      expect(submit().attributes('disabled')).toBeDefined()
+      await submit().trigger('submit')
+      await flushPromises()
+      expect(loginWithSms).toHaveBeenCalledTimes(1)
+      expect(toastTitles()).toEqual(['验证码登录成功'])
+      vi.advanceTimersByTime(800)
+      await flushPromises()
+      expect(recorded.relaunches()).toEqual(['/pages/index/index'])
+    })
+
+    it('gives the button back when the page cannot leave', async () => {
+      const { login } = scriptAuth()
+      await openPage()
+      vi.spyOn(recorded.stack, 'relaunch').mockRejectedValue({ errMsg: 'reLaunch:fail' })
+      await signInByPassword()
+      vi.advanceTimersByTime(800)
+      await flushPromises()
+      expect(submit().attributes('disabled')).toBeUndefined()
+      await submit().trigger('submit')
+      await flushPromises()
+      expect(login).toHaveBeenCalledTimes(2)
+    })
+
     it('signs in by code with the typed code', async () => {
       const { loginWithSms } = scriptAuth()
       await openPage()
@@ -409,6 +441,22 @@ describe('LoginPage', () => {
       expect(fake.feedback.lastToast()).toMatchObject({ title: text, icon: 'none' })
       expect(codeButton().text()).toBe('获取验证码')
     })
+
+    it('drops a code answer that arrives after the page is gone', async () => {
+      const { sendVerificationCode } = scriptAuth()
+      let answer!: (r: { success: boolean; message: string }) => void
+      sendVerificationCode.mockReturnValueOnce(new Promise((r) => (answer = r)))
+      await openPage()
+      await tap('.login-tabs__tab:nth-child(2)')
+      await type('phone', '13800000001')
+      await codeButton().trigger('click')
+      wrapper!.unmount()
+      wrapper = null
+      answer({ success: true, message: '验证码发送成功' })
+      await flushPromises()
+      expect(toastTitles()).toEqual([])
+      expect(vi.getTimerCount()).toBe(0)
+    })
   })
 
   describe('one-tap login', () => {
@@ -428,6 +476,21 @@ describe('LoginPage', () => {
       await openPage()
       await tap('一键登录')
       expect(toastTitles()).toEqual([])
+      expect(recorded.relaunches()).toEqual([])
+    })
+
+    it.each([
+      ['a thrown cancel', () => Promise.reject(new Error('login:fail cancel')), null],
+      ['a thrown failure', () => Promise.reject(new Error('网络异常')), '一键登录失败，请尝试其他方式'],
+      ['a refusal without message', async () => ({ success: false, message: '' }), '一键登录失败'],
+      ['a refusal that says cancel', async () => ({ success: false, message: 'User Cancel' }), null],
+    ])('after %s hides the mask and shows %j', async (_case, answer, text) => {
+      const { oneClickLogin } = scriptAuth()
+      oneClickLogin.mockImplementationOnce(answer)
+      await openPage()
+      await tap('一键登录')
+      expect(fake.feedback.loadingVisible).toBe(false)
+      expect(toastTitles()).toEqual(text ? [text] : [])
       expect(recorded.relaunches()).toEqual([])
     })
 

@@ -92,6 +92,9 @@ export function useLogin() {
   const code = useCodeCountdown(CODE_COOLDOWN_S)
   const { sending, countdown } = code
   const redirect = ref('')
+  // Set from a successful sign-in until the page is gone: a second sign-in would set the session up again
+  // under the page the user is being sent to (or, by code, report the spent code as a failure).
+  const leaving = ref(false)
 
   let mounted = false
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
@@ -160,6 +163,7 @@ export function useLogin() {
   }
 
   function leaveAfterSignIn(): void {
+    leaving.value = true
     if (leaveTimer !== undefined) clearTimeout(leaveTimer)
     leaveTimer = setTimeout(() => {
       leaveTimer = undefined
@@ -167,14 +171,23 @@ export function useLogin() {
       const role = auth.userInfo?.primary_role?.name
       const target = loginTarget(redirect.value, role)
       appStore.setLaunching(false)
+      // Still on this page: let the user try again.
+      const stay = () => {
+        leaving.value = false
+      }
       pages()
         .relaunch(target)
         .catch((err) => {
           logger.error('[Login] 跳转失败', { target, err })
           const home = loginTarget('', role)
-          if (home !== target) return pages().relaunch(home)
+          if (home === target) return stay()
+          return pages()
+            .relaunch(home)
+            .catch((homeErr) => {
+              logger.error('[Login] 跳转首页失败', homeErr)
+              stay()
+            })
         })
-        .catch((err) => logger.error('[Login] 跳转首页失败', err))
     }, LEAVE_DELAY_MS)
   }
 
@@ -188,7 +201,7 @@ export function useLogin() {
   }
 
   async function submitLogin(): Promise<void> {
-    if (!canSubmit.value || auth.isLoading) return
+    if (!canSubmit.value || auth.isLoading || leaving.value) return
     validate('phone')
     validate(loginMode.value === 'password' ? 'password' : 'smsCode')
     if (!canSubmit.value) {
@@ -310,6 +323,7 @@ export function useLogin() {
     sending,
     countdown,
     redirect,
+    leaving,
     isLoading,
     phoneValid,
     canSubmit,

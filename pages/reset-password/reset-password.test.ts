@@ -169,6 +169,15 @@ describe('ResetPasswordPage', () => {
       expect(codeButton().text()).toBe('获取验证码')
     })
 
+    it('says "发送失败，请重试" when the code request throws, whatever its message', async () => {
+      auth.sendVerificationCode.mockRejectedValue(new Error('网络异常'))
+      await fill('手机号', '13800000001')
+      await codeButton().trigger('click')
+      await flushPromises()
+      expect(titles()).toEqual(['发送失败，请重试'])
+      expect(codeButton().text()).toBe('获取验证码')
+    })
+
     it('confirms the entries on the phone alone and shows step 2 after 800 ms', async () => {
       await fill('手机号', '13800000001')
       await fill('验证码', '123456')
@@ -253,6 +262,32 @@ describe('ResetPasswordPage', () => {
       await vi.advanceTimersByTimeAsync(3000)
       expect(redirects()).toEqual([])
     })
+  })
+
+  it.each([
+    ['on its way to step 2', async () => {
+      await fill('手机号', '13800000001')
+      await fill('验证码', '123456')
+      await submit().trigger('click')
+    }],
+    ['between a reset and the login page', async () => {
+      await toStepTwo()
+      await fillPasswords('NewPass123')
+      await submit().trigger('click')
+      await flushPromises()
+    }],
+    ['while a code cools down', async () => {
+      await fill('手机号', '13800000001')
+      await codeButton().trigger('click')
+      await flushPromises()
+    }],
+  ])('leaves nothing running when it is gone %s', async (_label, before) => {
+    await before()
+    expect(vi.getTimerCount()).toBeGreaterThan(0)
+    wrapper.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+    // A fresh page for afterEach to unmount.
+    wrapper = mount(ResetPasswordPage, { attachTo: document.body })
   })
 
   it('goes back to the login page from either step without asking', async () => {
