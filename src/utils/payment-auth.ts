@@ -97,6 +97,8 @@ export interface PaymentVerification {
   setupPromptVisible: Ref<boolean>
   /** Status, set-up when needed, keypad, verify, then the guarded request. */
   run(): Promise<void>
+  /** The same procedure as `run`, under the name the host pages' submit controls call. */
+  runPaymentVerification(): Promise<void>
   onSetupPromptConfirm(): void
   onSetupPromptCancel(): void
   onSetupKeypadConfirm(password: string): Promise<void>
@@ -247,6 +249,7 @@ export function usePaymentVerification(options: PaymentVerificationOptions): Pay
   return {
     setupPromptVisible,
     run,
+    runPaymentVerification: run,
     onSetupPromptConfirm,
     onSetupPromptCancel,
     onSetupKeypadConfirm,
