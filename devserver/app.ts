@@ -15,6 +15,7 @@ import { registerDelegationRoutes } from './routes/delegations'
 import { registerFeeRoutes } from './routes/fees'
 import { MANIFEST_SUFFIX, isBackendPath, readAppVersion, registerFileRoutes, sendAppShell, sendManifest } from './routes/files'
 import { registerMessagingRoutes } from './routes/messaging'
+import { registerOilPickupRoutes } from './routes/oilPickup'
 import { registerOrderRoutes } from './routes/orders'
 import { registerPersonnelRoutes } from './routes/personnel'
 import { registerPublicRoutes } from './routes/public'
@@ -35,6 +36,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   registerDelegationRoutes,
   registerMessagingRoutes,
   registerSecurityRoutes,
+  registerOilPickupRoutes,
   registerQrcodeRoutes,
   registerUploadRoutes,
   registerPublicRoutes,

@@ -1,4 +1,5 @@
 import type { Customer, FeeLedger, Order, RoleName, State, User, Vehicle, VerificationDetails } from './state'
+import { seedOilPickups } from './oilPickups'
 import { addMoney, centsToText, chinaDayStart, hashSecret, iso, lineAmount, randomHex, toCents } from './util'
 
 export const DEMO_PASSWORD = 'Demo@123456'
@@ -267,6 +268,7 @@ export function createSeedState(now: number = Date.now()): State {
     objects: new Map(),
     pendingUploads: new Map(),
     loginHistory: [],
+    oilPickups: seedOilPickups(now),
     nextIds: { order: 3001, ledger: 9101, message: 7101, login: 1 },
   }
 }

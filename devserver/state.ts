@@ -210,6 +210,27 @@ export interface LoginRecord {
   loginTime: string
 }
 
+/** 0 pending, 1 applying, 2 approved, 3 picking, 4 awaiting confirmation, 5 completed, 6 cancelled or refused. */
+export type OilPickupStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6
+
+export interface OilPickup {
+  id: number
+  status: OilPickupStatus
+  vehicleId: number
+  requesterUserId: number
+  /** Tonnes as decimal text. */
+  tons: string
+  oilLiters: string
+  /** Yuan as decimal text, priced at approval. */
+  totalCost: string | null
+  requestTime: string
+  approvalTime: string | null
+  pickupCompletionTime: string | null
+  updatedAt: string
+  remark: string
+  pickupInfoUrl: string
+}
+
 export interface State {
   seededAt: number
   users: Map<number, User>
@@ -233,6 +254,7 @@ export interface State {
   objects: Map<string, StoredObject>
   pendingUploads: Map<string, PendingUpload>
   loginHistory: LoginRecord[]
+  oilPickups: Map<number, OilPickup>
   nextIds: { order: number; ledger: number; message: number; login: number }
 }
 

@@ -1,0 +1,196 @@
+// What the oil pickup pages share: presence, quantities, money and time formats, status looks and rights.
+import dayjs from 'dayjs'
+import type { Id } from '@/api/types'
+import type { UserInfo } from '@/types/user'
+import type { OilPickupRequest } from '@/types/oilPickup'
+import { OIL_PICKUP_STATUS_COLOR, OIL_PICKUP_STATUS_TEXT, OilPickupStatus, UserRole, isDriverOrEscort } from './orderHelpers'
+
+/** Tonnes per cubic metre of diesel. */
+export const OIL_DENSITY = 0.83
+
+export const UNKNOWN_BADGE_COLOR = '#6B7280'
+
+/** Absent, null, empty text and the number 0 count as not present; the text "0" is present. */
+export function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0
+}
+
+/** Reads the leading decimal of a value, as the parser of decimal text does; NaN when it has none. */
+function leadingDecimal(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value !== 'string') return NaN
+  return Number.parseFloat(value)
+}
+
+/** Tonnes from litres with two decimals; "0" when the litres cannot be read. */
+export function tonsFromLiters(liters: unknown): string {
+  const l = leadingDecimal(liters)
+  if (!Number.isFinite(l)) return '0'
+  // Hundredths of a tonne, rounded once, so 1000 L is exactly 0.83.
+  return (Math.round((OIL_DENSITY * 100 * l) / 1000) / 100).toFixed(2)
+}
+
+/** The quantity in tonnes to show: `tons` as received when present, else derived from the litres. */
+export function displayTons(request: Pick<OilPickupRequest, 'tons' | 'oilLiters'> | null | undefined): string {
+  if (!request) return '0'
+  return isPresent(request.tons) ? String(request.tons) : tonsFromLiters(request.oilLiters)
+}
+
+/** A decimal (number or text) in integer cents, rounded half up; null when it is not a decimal. */
+export function toCents(value: unknown): bigint | null {
+  let text: string
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null
+    // The shortest text of the number (1.005, not its binary expansion); exponent forms go through toFixed.
+    text = /e/i.test(String(value)) ? value.toFixed(20) : String(value)
+  } else if (typeof value === 'string') {
+    text = value.trim()
+  } else {
+    return null
+  }
+  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text)
+  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return null
+  const frac = (m[3] ?? '').padEnd(3, '0')
+  let cents = BigInt(m[2] || '0') * 100n + BigInt(frac.slice(0, 2))
+  if (frac[2] >= '5') cents += 1n
+  return m[1] === '-' ? -cents : cents
+}
+
+/** Cents as yuan with groups of three digits and two decimals ("12,345.60"). */
+export function formatCents(cents: bigint): string {
+  const negative = cents < 0n
+  const abs = negative ? -cents : cents
+  const whole = (abs / 100n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+  const frac = (abs % 100n).toString().padStart(2, '0')
+  return `${negative ? '-' : ''}${whole}.${frac}`
+}
+
+/** The detail page's amount: grouped, two decimals, "0.00" when empty or unreadable. */
+export function formatMoney(value: unknown): string {
+  const cents = isPresent(value) ? toCents(value) : null
+  return formatCents(cents ?? 0n)
+}
+
+function parseDateTime(value: unknown): dayjs.Dayjs | null {
+  if (value === undefined || value === null || value === '') return null
+  let d: dayjs.Dayjs
+  if (typeof value === 'number') d = dayjs(value)
+  else if (typeof value === 'string') d = /^\d+$/.test(value.trim()) ? dayjs(Number(value.trim())) : dayjs(value)
+  else return null
+  return d.isValid() ? d : null
+}
+
+/** The list's time, "7/5 09:03"; empty text for an empty or unreadable value. */
+export function formatListTime(value: unknown): string {
+  return parseDateTime(value)?.format('M/D HH:mm') ?? ''
+}
+
+/** The detail's time, "07/05 09:03"; empty text for an empty or unreadable value. */
+export function formatDetailTime(value: unknown): string {
+  return parseDateTime(value)?.format('MM/DD HH:mm') ?? ''
+}
+
+/** A status as a whole number; NaN when the value is none. */
+export function statusOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : NaN
+  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return Number(value.trim())
+  return NaN
+}
+
+const hasRow = (table: object, status: number) => Object.prototype.hasOwnProperty.call(table, status)
+
+export interface StatusTheme {
+  accent: string
+  partner: string
+  tint: string
+}
+
+/** Filter label and the detail page's colours of each status. */
+export const OIL_PICKUP_STATUS_THEME: Readonly<Record<OilPickupStatus, StatusTheme & { label: string }>> = {
+  [OilPickupStatus.PENDING]: { label: '待审核', accent: '#FA8C16', partner: '#FFBB3D', tint: '#FFD591' },
+  [OilPickupStatus.APPLYING]: { label: '申请中', accent: '#1677FF', partner: '#4096FF', tint: '#BAE0FF' },
+  [OilPickupStatus.APPROVED]: { label: '已批准', accent: '#13C2C2', partner: '#36CFC9', tint: '#B5F5EC' },
+  [OilPickupStatus.PICKING]: { label: '提油中', accent: '#FF9500', partner: '#FFBB33', tint: '#FFD59E' },
+  [OilPickupStatus.CONFIRMING]: { label: '待确认', accent: '#722ED1', partner: '#B37FEB', tint: '#EFDBFF' },
+  [OilPickupStatus.COMPLETED]: { label: '已完成', accent: '#52C41A', partner: '#73D13D', tint: '#D9F7BE' },
+  [OilPickupStatus.REJECTED]: { label: '已取消', accent: '#FF4D4F', partner: '#FF7875', tint: '#FFCCC7' },
+}
+
+const FALLBACK_THEME: StatusTheme = { accent: '#FF9500', partner: '#FFBB33', tint: '#FFD59E' }
+
+/** The detail page's colours; a status outside the table (or no record) takes those of picking. */
+export function statusTheme(status: unknown): StatusTheme {
+  const s = statusOf(status)
+  if (!hasRow(OIL_PICKUP_STATUS_THEME, s)) return { ...FALLBACK_THEME }
+  const { accent, partner, tint } = OIL_PICKUP_STATUS_THEME[s as OilPickupStatus]
+  return { accent, partner, tint }
+}
+
+export const heroGradient = (t: StatusTheme) => `linear-gradient(135deg, ${t.accent} 0%, ${t.partner} 100%)`
+export const pageBackground = (t: StatusTheme) => `linear-gradient(180deg, ${t.accent} 0%, ${t.tint} 25%, #F1F5F9 50%)`
+
+/** The list's chips: "全部", then one per status in order. */
+export const OIL_PICKUP_FILTERS: ReadonlyArray<{ label: string; status: OilPickupStatus | null }> = [
+  { label: '全部', status: null },
+  ...(Object.values(OilPickupStatus) as OilPickupStatus[]).map((status) => ({ label: OIL_PICKUP_STATUS_THEME[status].label, status })),
+]
+
+/** The list card's badge: the status text on its colour, "未知" on grey without a row. */
+export function listBadge(status: unknown): { text: string; color: string } {
+  const s = statusOf(status)
+  return {
+    text: hasRow(OIL_PICKUP_STATUS_TEXT, s) ? OIL_PICKUP_STATUS_TEXT[s as OilPickupStatus] : '未知',
+    color: hasRow(OIL_PICKUP_STATUS_COLOR, s) ? OIL_PICKUP_STATUS_COLOR[s as OilPickupStatus] : UNKNOWN_BADGE_COLOR,
+  }
+}
+
+/** Ids are compared as text; a missing id equals nothing. */
+export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return false
+  const x = String(a).trim()
+  return x !== '' && x === String(b).trim()
+}
+
+type Viewer = Pick<UserInfo, 'id' | 'primary_role'> | null | undefined
+
+function isAdminUser(user: Viewer): boolean {
+  return user?.primary_role?.name === UserRole.ADMIN
+}
+
+export interface ListActions {
+  approve: boolean
+  start: boolean
+  complete: boolean
+}
+
+/** The list card's actions: approval only for the truck's own administrator; start and complete for its crew roles. */
+export function listActions(request: OilPickupRequest, user: Viewer): ListActions {
+  const status = statusOf(request.status)
+  const crew = !!user && isDriverOrEscort(user as UserInfo)
+  return {
+    approve: status === OilPickupStatus.PENDING && isAdminUser(user) && sameId(request.fuelTruckAdminId, user?.id),
+    start: status === OilPickupStatus.APPROVED && crew,
+    complete: status === OilPickupStatus.PICKING && crew,
+  }
+}
+
+export interface DetailActions {
+  cancel: boolean
+  approve: boolean
+  start: boolean
+  upload: boolean
+}
+
+/** The detail page's actions; the back end refuses what the user may not do. */
+export function detailActions(request: OilPickupRequest | null | undefined, user: Viewer): DetailActions {
+  const status = request ? statusOf(request.status) : NaN
+  const pending = status === OilPickupStatus.PENDING
+  return {
+    cancel: pending && (sameId(request?.requesterUserId, user?.id) || isAdminUser(user)),
+    approve: pending && isAdminUser(user),
+    start: status === OilPickupStatus.APPROVED,
+    upload: status === OilPickupStatus.PICKING,
+  }
+}
+
+export const anyAction = (actions: object) => Object.values(actions).some(Boolean)
