@@ -10,14 +10,17 @@ import { createSeedState } from './seed'
 import { checkAccess } from './sessions'
 import { toGeoPoint, sleep } from './util'
 import { registerAuthRoutes } from './routes/auth'
+import { registerContractRoutes } from './routes/contracts'
 import { registerControlRoutes } from './routes/control'
 import { registerDelegationRoutes } from './routes/delegations'
 import { registerFeeRoutes } from './routes/fees'
+import { registerFinanceRoutes } from './routes/finance'
 import { MANIFEST_SUFFIX, isBackendPath, readAppVersion, registerFileRoutes, sendAppShell, sendManifest } from './routes/files'
 import { registerMessagingRoutes } from './routes/messaging'
 import { registerOilPickupRoutes } from './routes/oilPickup'
 import { registerOrderRoutes } from './routes/orders'
 import { registerPersonnelRoutes } from './routes/personnel'
+import { registerProfileRoutes } from './routes/profile'
 import { registerPublicRoutes } from './routes/public'
 import { canJoinSessionRoom, registerQrcodeRoutes } from './routes/qrcode'
 import { registerSecurityRoutes } from './routes/security'
@@ -41,6 +44,9 @@ export const ROUTE_MODULES: RouteModule[] = [
   registerUploadRoutes,
   registerPublicRoutes,
   registerSharedRoutes,
+  registerProfileRoutes,
+  registerFinanceRoutes,
+  registerContractRoutes,
   registerFileRoutes,
 ]
 

@@ -1,5 +1,6 @@
 import type { Customer, FeeLedger, Order, RoleName, State, User, Vehicle, VerificationDetails } from './state'
 import { seedOilPickups } from './oilPickups'
+import { seedAccountArea } from './accountSeed'
 import { addMoney, centsToText, chinaDayStart, hashSecret, iso, lineAmount, randomHex, toCents } from './util'
 
 export const DEMO_PASSWORD = 'Demo@123456'
@@ -246,7 +247,7 @@ export function createSeedState(now: number = Date.now()): State {
   const customerQrTokens = new Map<string, { customerId: number; expiresAt: number }>()
   for (const c of CUSTOMERS) customerQrTokens.set(randomHex(16), { customerId: c.id, expiresAt: now + 365 * DAY })
 
-  return {
+  const state: Omit<State, 'account'> = {
     seededAt: now,
     users,
     vehicles,
@@ -271,4 +272,5 @@ export function createSeedState(now: number = Date.now()): State {
     oilPickups: seedOilPickups(now),
     nextIds: { order: 3001, ledger: 9101, message: 7101, login: 1 },
   }
+  return { ...state, account: seedAccountArea(state, now) }
 }

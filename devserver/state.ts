@@ -255,9 +255,89 @@ export interface State {
   pendingUploads: Map<string, PendingUpload>
   loginHistory: LoginRecord[]
   oilPickups: Map<number, OilPickup>
+  /** Profile, devices, qualifications and withdrawals. */
+  account: AccountState
   nextIds: { order: number; ledger: number; message: number; login: number }
 }
 
 export function smsKey(phone: string, type: string): string {
   return `${phone}|${type}`
+}
+
+// ---------------------------------------------------------------- account, profile and earnings
+
+export interface CertificatePhoto {
+  url: string
+  label: string
+  order: number
+}
+
+export interface CertificateVersion {
+  data: CertificatePhoto[]
+  /** yyyy-mm-dd */
+  expiryDate: string
+  rejectReason?: string
+  updatedAt: string
+}
+
+export type CertificateType = 'driving_license' | 'qualification_certificate'
+
+export interface CertificateRecord {
+  type: CertificateType
+  pending: CertificateVersion | null
+  draft: CertificateVersion | null
+  active: CertificateVersion | null
+  rejected: CertificateVersion | null
+}
+
+export interface Qualification {
+  userId: number
+  certificates: CertificateRecord[]
+}
+
+export interface DeviceRecord {
+  userId: number
+  deviceId: string
+  deviceName: string
+  deviceType: 'app' | 'mini_program' | 'web'
+  osName: string
+  osVersion: string
+  lastLoginTime: string
+  loginCount: number
+  /** Set when the user unbound it; a later login brings it back. */
+  unboundAt: number | null
+  /** Signed in there right now (a seeded phone; sessions of this server count by themselves). */
+  online: boolean
+}
+
+/** 0 pending review, 1 approved, 2 paying out, 3 paid, 4 rejected, 5 cancelled. */
+export type WithdrawalStatus = 0 | 1 | 2 | 3 | 4 | 5
+
+export interface WithdrawalRecord {
+  id: number
+  userId: number
+  createdAt: string
+  status: WithdrawalStatus
+  /** Yuan, decimal text. */
+  amount: string
+  accountName: string
+  bankName: string
+  accountNumber: string
+  ledgerIds: number[]
+  rejectReason: string | null
+}
+
+export interface ServiceContract {
+  contractNo: string
+  signingTime: string
+  contractUrl: string
+}
+
+export interface AccountState {
+  qualifications: Map<number, Qualification>
+  devices: DeviceRecord[]
+  withdrawals: WithdrawalRecord[]
+  /** Signed delivery-service contracts by vehicle id. */
+  serviceContracts: Map<number, ServiceContract>
+  nextWithdrawalId: number
 }

@@ -33,7 +33,7 @@ function requireTerminal(value: unknown, status: 400 | 401): void {
 }
 
 /** One-time check of an SMS code; wrong guesses use the code up after five tries. */
-function consumeSmsCode(state: State, phone: string, type: string, code: string): boolean {
+export function consumeSmsCode(state: State, phone: string, type: string, code: string): boolean {
   const key = smsKey(phone, type)
   const entry = state.smsCodes.get(key)
   if (!entry || entry.expiresAt <= Date.now()) {

@@ -6,10 +6,11 @@ import type { FeeLedger } from '../state'
 
 const P = '/api/v1/delivery/fee-ledgers'
 
-function ledgerView(l: FeeLedger) {
+function ledgerView(l: FeeLedger, vehicleNickname?: string) {
   return {
     id: l.id,
     order_id: l.orderId,
+    delivery_order_id: l.orderId,
     order_no: l.orderNo,
     fuel_truck_vehicle_id: l.vehicleId,
     created_at: l.createdAt,
@@ -18,6 +19,7 @@ function ledgerView(l: FeeLedger) {
     verification_source: l.verificationSource,
     fee_calculation_details: { calculation: { liters: l.liters, fee_per_liter: l.feePerLiter } },
     order_info: { order_no: l.orderNo, liters_delivered: l.liters, delivery_completion_time: l.completionTime },
+    vehicle_nickname: vehicleNickname ?? '',
   }
 }
 
@@ -35,6 +37,6 @@ export const registerFeeRoutes: RouteModule = (app, ctx) => {
       .filter((l) => vehicleFilter === null || l.vehicleId === vehicleFilter)
       .sort((a, b) => b.createdAt.localeCompare(a.createdAt))
     const page = rows.slice(offset, offset + limit)
-    return ok({ fee_ledgers: page.map(ledgerView), pagination: { offset, limit, total: rows.length, has_more: offset + page.length < rows.length } }, '获取成功')
+    return ok({ fee_ledgers: page.map((l) => ledgerView(l, ctx.state.vehicles.get(l.vehicleId)?.nickname)), pagination: { offset, limit, total: rows.length, has_more: offset + page.length < rows.length } }, '获取成功')
   })
 }

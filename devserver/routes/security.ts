@@ -3,6 +3,7 @@ import { badRequest, ok, refused } from '../envelope'
 import { bodyOf, text } from '../input'
 import type { User } from '../state'
 import { hashSecret, iso, randomHex, verifySecret } from '../util'
+import { consumeSmsCode } from './auth'
 
 const P = '/api/v1/delivery/security/payment-password'
 export const MAX_PAYMENT_ATTEMPTS = 5
@@ -82,5 +83,38 @@ export const registerSecurityRoutes: RouteModule = (app, ctx) => {
     const token = randomHex(24)
     ctx.state.paymentAuthTokens.set(token, { userId: u.id, operationType, expiresAt: now + AUTH_TOKEN_TTL_MS })
     return ok({ token, expires_in: AUTH_TOKEN_TTL_MS / 1000, operation_type: operationType }, '验证成功')
+  })
+
+  // Proved by the current password or by an SMS code; authorisations of the old password end with it.
+  app.put(`${P}/change`, async (request) => {
+    const u = currentUser(request)
+    const body = bodyOf(request)
+    const next = text(body, 'new_password', '请输入新支付密码', 6)
+    const confirm = text(body, 'new_password_confirm', '请再次输入新支付密码', 6)
+    if (!SIX_DIGITS.test(next)) throw badRequest('支付密码必须是6位数字')
+    const old = typeof body.old_password === 'string' ? body.old_password : ''
+    const code = typeof body.sms_code === 'string' ? body.sms_code.trim() : ''
+    if (!old && !code) throw badRequest('请提供原支付密码或短信验证码')
+    if (u.payment.hash === null) return refused('PAYMENT_PASSWORD_NOT_SET', '请先设置支付密码')
+    if (next !== confirm) return refused('PAYMENT_PASSWORD_MISMATCH', '两次输入的新密码不一致')
+    const now = Date.now()
+    if (old) {
+      const until = lockedUntil(u, now)
+      if (until !== null) return refused('PAYMENT_PASSWORD_LOCKED', `支付密码已锁定，请于${hhmm(until)}后再试`, { locked_until: iso(until) })
+      if (!verifySecret(old, u.payment.hash)) {
+        u.payment.failedAttempts += 1
+        if (u.payment.failedAttempts >= MAX_PAYMENT_ATTEMPTS) {
+          u.payment.lockedUntil = now + LOCK_MS
+          return refused('PAYMENT_PASSWORD_LOCKED', '支付密码错误次数过多，已锁定30分钟', { remaining_attempts: 0 })
+        }
+        return refused('OLD_PASSWORD_INCORRECT', `原支付密码错误，还可尝试${MAX_PAYMENT_ATTEMPTS - u.payment.failedAttempts}次`)
+      }
+    } else if (!consumeSmsCode(ctx.state, u.phone, 'PAYMENT_PASSWORD_CHANGE', code)) {
+      return refused('INVALID_CODE', '验证码错误或已过期')
+    }
+    if (verifySecret(next, u.payment.hash)) return refused('SAME_PASSWORD', '新密码不能与原密码相同')
+    u.payment = { ...u.payment, hash: hashSecret(next), failedAttempts: 0, lockedUntil: null }
+    for (const [token, entry] of ctx.state.paymentAuthTokens) if (entry.userId === u.id) ctx.state.paymentAuthTokens.delete(token)
+    return ok(null, '支付密码修改成功')
   })
 }
