@@ -6,3 +6,4 @@ declare module '*.vue' {
 }
 declare const __APP_VERSION_NAME__: string
 declare const __APP_VERSION_CODE__: number
+declare const __E2E_HANDLE__: boolean

@@ -31,8 +31,8 @@ export function bootstrapApp(): VueApp {
   app.config.globalProperties.$showLoading = showLoading
   app.config.globalProperties.$hideLoading = hideLoading
 
-  // A handle for browser tests and support sessions to drive the page stack.
-  ;(window as unknown as { __crew?: unknown }).__crew = { pages }
+  // Browser tests drive the page stack through this handle; only their build has it.
+  if (__E2E_HANDLE__) (window as unknown as { __crew?: unknown }).__crew = { pages }
 
   app.mount('#app')
   return app

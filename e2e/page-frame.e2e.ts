@@ -209,4 +209,17 @@ test.describe('popups on a framed page', () => {
     expect(box!.y + box!.height).toBe(page.viewportSize()!.height)
     await snap(page, 'frame-resting-fixed-footer')
   })
+
+  test('keeps a footer in the frame\'s footer slot fixed on the screen while the content scrolls', async ({ page }) => {
+    await page.goto('/__harness/index.html')
+    const footer = top(page).locator('.harness__slot-footer')
+    const height = page.viewportSize()!.height
+    await expect(footer).toBeVisible()
+    for (let i = 0; i < 6; i++) {
+      await scrollBy(page, 120)
+      await expect(top(page).locator('.delivery-page-layout.is-scrolling')).toHaveCount(1)
+      const box = await footer.boundingBox()
+      expect(box!.y + box!.height).toBe(height - 24)
+    }
+  })
 })

@@ -137,6 +137,7 @@ describe('launch listeners and timers', () => {
   it.each([
     ['a notice that gives the status as `status` sets it', { order_id: 12, status: 2 }, 1, 2],
     ['a notice without any status keeps the delivering order as it is', { order_id: 12 }, 2, 2],
+    ['a notice that names the order `orderId` sets it', { orderId: '12', new_status: 3 }, 2, 3],
   ])('%s before the refresh', async (_name, notice, before, after) => {
     const { orders } = await launchOn('/pages/index/index', driver)
     orders.activeOrder = { id: '12', orderId: 'NO12', status: before } as typeof orders.activeOrder

@@ -76,12 +76,13 @@ export async function onLaunch(): Promise<void> {
       if (useAuthStore().isAuthenticated) void orderStore.refreshActiveOrder()
     }, ACTIVE_ORDER_REFRESH_MS)
 
-    listen('order_status_changed', (payload?: { order_id?: string | number; new_status?: number | string; status?: number | string }) => {
-      if (payload?.order_id === undefined || payload.order_id === null || payload.order_id === '') return
+    listen('order_status_changed', (payload?: { orderId?: string | number; order_id?: string | number; new_status?: number | string; status?: number | string }) => {
+      const orderId = hasValue(payload?.orderId) ? payload?.orderId : payload?.order_id
+      if (!payload || orderId === undefined || !hasValue(orderId)) return
       // Notices may name the status `status`; with none, NaN would end the delivery's recorder until a refresh succeeds.
       const given = hasValue(payload.new_status) ? payload.new_status : payload.status
       const status = hasValue(given) ? Number(given) : NaN
-      if (Number.isFinite(status)) orderStore.updateOrderStatus(payload.order_id, status)
+      if (Number.isFinite(status)) orderStore.updateOrderStatus(orderId, status)
       void orderStore.refreshActiveOrder()
     })
     listen('task_order_updated', () => void orderStore.refreshActiveOrder())

@@ -48,8 +48,9 @@ export function loginByCarrierToken(body: CarrierLoginBody) {
   return authPost<LoginResult>('/univerify-login', body)
 }
 
+/** Sent without a refresh or an error toast: signing out must work, and read as one, whatever the token's state. */
 export function logoutSession() {
-  return authPost('/logout')
+  return authPost('/logout', undefined, { skipAuthRefresh: true, skipErrorToast: true })
 }
 
 export function sendVerificationCodeRequest(input: VerificationCodeInput) {

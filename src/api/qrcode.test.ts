@@ -31,6 +31,8 @@ describe('QR replies', () => {
   it.each([
     ['a plain reply', { code: 0, data: { sessionToken: 't' }, message: 'ok' }, { code: 0, data: { sessionToken: 't' }, message: 'ok' }],
     ['a reply nested once more in the envelope', { success: true, data: { code: 0, data: { sessionToken: 't' }, message: 'ok' } }, { code: 0, data: { sessionToken: 't' }, message: 'ok' }],
+    ['a nested reply whose envelope also carries code 200', { success: true, code: 200, data: { code: 0, data: { sessionToken: 't' }, message: 'ok' } }, { code: 0, data: { sessionToken: 't' }, message: 'ok' }],
+    ['a nested refusal inside a code 200 envelope', { success: true, code: 200, data: { code: 403, data: null, message: '无权核销' } }, { code: 403, data: null, message: '无权核销' }],
     ['a refusal', { code: 404, data: null, message: '二维码无效或已过期' }, { code: 404, data: null, message: '二维码无效或已过期' }],
   ])('reads %s', (_name, reply, expected) => {
     expect(qr.unwrapQrReply(reply)).toEqual(expected)

@@ -36,7 +36,8 @@ export interface QrReply<T> {
 export function unwrapQrReply<T>(reply: unknown): QrReply<T> {
   const r = (reply ?? {}) as Record<string, unknown>
   const inner = r.data as Record<string, unknown> | null | undefined
-  const source = typeof r.code !== 'number' && inner && typeof inner === 'object' && 'code' in inner ? inner : r
+  // The envelope's own `code` (an HTTP-like 200) says nothing about the QR answer nested inside it.
+  const source = inner && typeof inner === 'object' && 'code' in inner ? inner : r
   const code = typeof source.code === 'number' ? source.code : r.success === true ? 0 : -1
   return { code, data: (source.data ?? null) as T | null, message: String(source.message ?? r.message ?? '') }
 }

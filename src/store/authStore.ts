@@ -17,6 +17,7 @@ import { TokenProvider } from '@/utils/TokenProvider'
 import { decodeJwtPayload } from '@/utils/jwt'
 import { getDeviceAttributes, registerDevice, type DeviceAttributes } from '@/utils/device'
 import { markSessionStarted, setSessionEndHandler } from '@/utils/sessionEnd'
+import { clearPaymentAuthToken } from '@/utils/payment-auth'
 import { useGlobalLocationReport } from '@/composables/useGlobalLocationReport'
 import { foregroundService } from '@/utils/foreground-service'
 import { useWebSocketStore } from './websocketStore'
@@ -24,6 +25,7 @@ import { useOrderStore } from './orderStore'
 
 const USER_INFO_KEY = 'user_info'
 const VEHICLE_ID_KEY = 'vehicleId'
+const DRIVER_INFO_KEY = 'driver_info'
 const DEVICE_ID_KEY = 'device_id'
 const LOGIN_ROUTE = '/pages/login/login'
 const CARRIER_CANCEL_CODE = 30002
@@ -118,15 +120,20 @@ export const useAuthStore = defineStore(
       logger.info('[Auth] 结束会话', { cause })
       try {
         // First, so the personal room is left while "user_info" still names the user.
-        useWebSocketStore().disconnect()
+        const realtime = useWebSocketStore()
+        realtime.disconnect()
+        realtime.clearSessionState()
       } catch (err) {
         logger.warn('[Auth] 断开实时连接失败', err)
       }
+      // Nothing of this user's payment authorisation may serve whoever signs in next.
+      clearPaymentAuthToken()
       TokenProvider.clearTokens()
       token.value = ''
       userInfo.value = null
       try {
         platform.storage.remove(USER_INFO_KEY)
+        platform.storage.remove(DRIVER_INFO_KEY)
       } catch (err) {
         logger.warn('[Auth] 清除用户信息失败', err)
       }
@@ -308,6 +315,7 @@ export const useAuthStore = defineStore(
       try {
         await logoutSession()
       } catch (err) {
+        // Sent without refresh or toast: an expired token must not show "登录已过期" before "已退出登录".
         logger.warn('[Auth] 退出登录请求失败', err)
       }
       endSession('logout')

@@ -94,4 +94,25 @@ describe('calibrate', () => {
     expect(calibrateFuelTank).toHaveBeenCalledWith(3, { volume: 4, total_capacity: 6.5 })
     expect([tank.currentVolume, tank.lastCalibrationTime]).toEqual([4, NOW])
   })
+
+  it('resolves a refusal for the page to show, changing nothing', async () => {
+    const tank = useFuelTankStore()
+    const refusal = { success: false, data: null, message: '校准值超出允许范围' }
+    calibrateFuelTank.mockResolvedValueOnce(refusal as never)
+    await expect(tank.calibrate(3, 4, 6.5)).resolves.toEqual(refusal)
+    expect(tank.currentVolume).toBe(6.5)
+  })
+
+  it.each([
+    ['a missing volume', { total_capacity: 8 }, [6.5, 8]],
+    ['a volume that is not a number', { current_volume: 'abc', total_capacity: 8 }, [6.5, 8]],
+    ['a missing capacity', { current_volume: 2 }, [2, 6.5]],
+    ['figures sent as text', { current_volume: '2.5', total_capacity: '8' }, [2.5, 8]],
+  ])('keeps the held figure for %s', async (_label, data, [volume, capacity]) => {
+    const tank = useFuelTankStore()
+    getFuelTank.mockResolvedValueOnce({ success: true, data, message: '' } as never)
+    await tank.fetchFromServer(1)
+    expect([tank.currentVolume, tank.totalCapacity]).toEqual([volume, capacity])
+    expect(Number.isFinite(tank.fuelPercentage)).toBe(true)
+  })
 })

@@ -13,6 +13,12 @@ export const FUEL_COLOR_GOOD = '#38A169'
 export const FUEL_COLOR_LOW = '#F6AD55'
 export const FUEL_COLOR_CRITICAL = '#E53E3E'
 
+function figure(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null
+  const n = Number(value)
+  return Number.isFinite(n) ? n : null
+}
+
 function calibrationTimeOf(value: string | null | undefined): number {
   if (!value) return Date.now()
   const t = dayjs(value).valueOf()
@@ -40,9 +46,12 @@ export const useFuelTankStore = defineStore('fuelTank', () => {
     return FUEL_COLOR_CRITICAL
   })
 
+  // A figure missing from the record keeps the one held: NaN would show as "NaN%".
   function apply(record: FuelTankRecord) {
-    currentVolume.value = Number(record.current_volume)
-    totalCapacity.value = Number(record.total_capacity)
+    const volume = figure(record.current_volume)
+    const capacity = figure(record.total_capacity)
+    if (volume !== null) currentVolume.value = volume
+    if (capacity !== null) totalCapacity.value = capacity
     lastCalibrationTime.value = calibrationTimeOf(record.last_calibration_time)
   }
 
@@ -56,8 +65,11 @@ export const useFuelTankStore = defineStore('fuelTank', () => {
     }
   }
 
-  /** Validates, sends the calibration and takes the tank the back end answers; fails with the first broken rule. */
-  async function calibrate(vehicleId: string | number, volume: number, capacity: number): Promise<void> {
+  /**
+   * Validates, sends the calibration and takes the tank the back end answers; fails with the first broken rule
+   * or the request's error, and resolves the reply (a refusal, `success: false`, included) for the caller to read.
+   */
+  async function calibrate(vehicleId: string | number, volume: number, capacity: number): ReturnType<typeof calibrateFuelTank> {
     // Written as a negated test so that a volume that is not a number fails here too.
     if (!(volume >= 0)) throw new Error('当前余量不能为负数')
     if (!(capacity > 0)) throw new Error('总容量必须大于0')
@@ -65,6 +77,7 @@ export const useFuelTankStore = defineStore('fuelTank', () => {
     try {
       const res = await calibrateFuelTank(vehicleId, { volume, total_capacity: capacity })
       if (res && res.success && res.data) apply(res.data)
+      return res
     } catch (err) {
       logger.error('[FuelTank] 校准油箱失败', err)
       throw err

@@ -76,6 +76,7 @@ describe('refreshActiveOrder', () => {
   it.each([
     ['the request fails', () => apiRequest.mockRejectedValueOnce(new Error('网络连接失败'))],
     ['the reply is unsuccessful and carries no order', () => apiRequest.mockResolvedValueOnce(reply(null, false))],
+    ['the reply does not say whether it succeeded', () => apiRequest.mockResolvedValueOnce({ data: null } as never)],
   ])('keeps a delivery under way when %s', async (_name, failNext) => {
     const store = useOrderStore()
     apiRequest.mockResolvedValueOnce(reply(activeReply({ status: 2 })))

@@ -71,12 +71,13 @@ export const useOrderStore = defineStore('delivery-order', () => {
   async function refreshActiveOrder(): Promise<void> {
     try {
       const res = await apiRequest<ActiveOrderReply | null>({ method: 'GET', url: `${API_CONFIG.paths.delivery}/orders/active` })
-      if (res && res.data && res.data.order_id != null) {
+      if (res && res.success !== false && res.data && res.data.order_id != null) {
         activeOrder.value = mapActiveOrder(res.data)
-      } else if (res && res.success === false) {
-        logger.warn('[OrderStore] 获取进行中订单失败，保留当前订单', res.message)
-      } else {
+      } else if (res && res.success === true) {
         activeOrder.value = null
+      } else {
+        // Only a reply that says so ends the delivery; anything else is not an answer about it.
+        logger.warn('[OrderStore] 获取进行中订单失败，保留当前订单', res?.message)
       }
     } catch (err) {
       logger.error('[OrderStore] 获取进行中订单失败，保留当前订单', err)

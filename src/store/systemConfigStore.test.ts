@@ -99,6 +99,18 @@ describe('the system configuration store', () => {
     expect(store.isLoaded).toBe(true)
   })
 
+  it('fetches again the key that failed while the other loaded, however recent that load', async () => {
+    answers({ statusCode: 500, data: {} })
+    const store = useSystemConfigStore()
+    await store.ensureLoaded()
+    expect(store.customerServicePhone).toBeNull()
+    const before = fake.http.requests.length
+    answers({ data: { success: true, data: { value: contact } } })
+    await store.ensureLoaded()
+    expect(fake.http.requests.slice(before).map((r) => r.url)).toEqual([expect.stringContaining('customer_service')])
+    expect(store.customerServicePhone).toBe('400-800-1234')
+  })
+
   it('is loading while a key is on its way', async () => {
     let release!: () => void
     fake.http.reply(CS, () => new Promise((r) => (release = () => r({ data: { success: true, data: { value: contact } } }))))

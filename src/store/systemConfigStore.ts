@@ -40,7 +40,10 @@ export const useSystemConfigStore = defineStore('systemConfig', () => {
     return Date.now() - lastFetchTime.value > CONFIG_TTL_MS
   }
 
+  let inFlight = 0
+
   async function load(key: string, take: (value: unknown) => void): Promise<void> {
+    inFlight += 1
     loading.value = true
     try {
       const reply = await getPublicConfig(key)
@@ -52,7 +55,8 @@ export const useSystemConfigStore = defineStore('systemConfig', () => {
     } catch (err) {
       logger.error(`[SystemConfig] 加载配置失败: ${key}`, err)
     } finally {
-      loading.value = false
+      inFlight -= 1
+      loading.value = inFlight > 0
     }
   }
 
@@ -74,8 +78,13 @@ export const useSystemConfigStore = defineStore('systemConfig', () => {
     await Promise.all([fetchCustomerService(), fetchCompanyInfo()])
   }
 
+  /** Loads both keys when the last load is old; otherwise only a key still missing (one may fail while the other loads). */
   async function ensureLoaded(): Promise<void> {
-    if (!isLoaded.value || needsRefresh()) await fetchAll()
+    if (needsRefresh()) return fetchAll()
+    const missing: Array<Promise<void>> = []
+    if (customerService.value === null) missing.push(fetchCustomerService())
+    if (companyInfo.value === null) missing.push(fetchCompanyInfo())
+    await Promise.all(missing)
   }
 
   function reset(): void {

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { bus } from '@/platform'
 import { installFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
 import { installRecordingPageStack, type RecordingPageStack } from '@/testing/recordingPageStack'
-import { resetSessionEndState } from '@/utils/sessionEnd'
+import { endSession, resetSessionEndState } from '@/utils/sessionEnd'
 import type { ConnectionState } from '@/types/realtime'
 
 // A stand-in manager: the store's handlers are driven by name, as the real manager calls them.
@@ -39,6 +39,7 @@ vi.mock('@/utils/requestHelper', () => ({ apiRequest: vi.fn(), refreshAccessToke
 vi.mock('@/api/auth', () => ({ logoutSession: vi.fn(async () => ({ success: true })), TERMINAL: 'DELIVERY' }))
 
 import { broadcastVoice } from '@/utils/voiceBroadcast'
+import { getPaymentAuthToken, setPaymentAuthToken } from '@/utils/payment-auth'
 import { useWebSocketStore, NEW_ORDER_PROMPT, ORDER_ASSIGNED_PROMPT, forceLogoutText } from './websocketStore'
 import { useAvailableOrdersStore } from './availableOrdersStore'
 import { useOrderStore } from './orderStore'
@@ -272,6 +273,43 @@ describe('forced logout', () => {
     expect([...fake.storage.data.keys()].filter((k) => !k.startsWith('persist-'))).toEqual([])
     expect(manager.disconnect).toHaveBeenCalled()
     expect(auth.isAuthenticated).toBe(false)
+  })
+})
+
+describe('one end for a forced logout', () => {
+  it.each([
+    ['the notice first, then the close', ['notice', 'close']],
+    ['the close first, then the notice', ['close', 'notice']],
+  ])('%s: one dialog, one relaunch', async (_label, order) => {
+    const auth = useAuthStore()
+    auth.token = 'tok'
+    auth.userInfo = { id: 7 }
+    fake.feedback.answerModal('confirm')
+    for (const what of order) {
+      // The manager ends the session this way when the server closes with 4003.
+      if (what === 'close') endSession('forced_relogin', { title: '账号已登出', content: '您的账号已在其他设备登录', confirmText: '重新登录' })
+      else manager.fire('force_logout', { message: '您已在其他设备被登出，请重新登录' })
+    }
+    await vi.waitFor(() => expect(stack.relaunches()).toEqual(['/pages/login/login']))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(fake.feedback.modals).toHaveLength(1)
+    expect(stack.relaunches()).toEqual(['/pages/login/login'])
+  })
+
+  it('leaves no unread counter or notice of the old session for the next user', async () => {
+    const auth = useAuthStore()
+    auth.token = 'tok'
+    auth.userInfo = { id: 7 }
+    manager.fire('new_order', { order_id: 'A1' })
+    manager.fire('system_notification', { title: '停电通知', priority: 'LOW' })
+    expect(store.unreadOrderCount).toBe(1)
+    setPaymentAuthToken('pay-token-1')
+    auth.endSession('logout')
+    expect(getPaymentAuthToken()).toBe('')
+    expect(store.unreadOrderCount).toBe(0)
+    expect(store.unreadSystemMessageCount).toBe(0)
+    expect(store.latestOrderNotification).toBeNull()
+    expect(store.latestSystemNotification).toBeNull()
   })
 })
 

@@ -17,7 +17,6 @@ export const NEW_ORDER_PROMPT = '收到新的配送请求，请查看详情'
 export const ORDER_ASSIGNED_PROMPT = '新订单已分配给您，请及时处理'
 export const FORCE_LOGOUT_TITLE = '账号已登出'
 export const FORCE_LOGOUT_DEFAULT_TEXT = '您已在其他设备被登出，请重新登录'
-const LOGIN_ROUTE = '/pages/login/login'
 const RESET_PASSWORD_ROUTE = '/pages/reset-password/reset-password'
 
 type Payload = Record<string, unknown> | null | undefined
@@ -115,35 +114,25 @@ export const useWebSocketStore = defineStore('websocket', () => {
       .catch((err) => logger.error('[WebSocketStore] 系统通知处理失败', err))
   }
 
+  // Through the one end-of-session routine, so a 4001/4003 close arriving with it opens no second dialog.
   function handleForceLogout(notice: ForceLogoutNotice | null | undefined): void {
     logger.warn('[WebSocketStore] 收到强制下线', { reason: notice?.reason })
-    platform.feedback
-      .modal({
-        title: FORCE_LOGOUT_TITLE,
-        content: forceLogoutText(notice),
-        showCancel: true,
-        cancelText: '修改密码',
-        confirmText: '重新登录',
-      })
-      .catch((err) => {
-        logger.error('[WebSocketStore] 强制下线对话框失败', err)
-        return { confirm: true, cancel: false }
-      })
-      .then(async (res) => {
-        // The server has already ended the session, so a dialog closed any other way signs out too.
-        try {
-          await useAuthStore().endSession('force_logout')
-        } catch (err) {
-          logger.error('[WebSocketStore] 强制下线清理失败', err)
-        }
-        try {
-          platform.storage.remove('driver_info')
-        } catch (err) {
-          logger.warn('[WebSocketStore] 清除司机信息失败', err)
-        }
-        await pages().relaunch(res.cancel ? RESET_PASSWORD_ROUTE : LOGIN_ROUTE)
-      })
-      .catch((err) => logger.error('[WebSocketStore] 强制下线跳转失败', err))
+    endSession('force_logout', {
+      title: FORCE_LOGOUT_TITLE,
+      content: forceLogoutText(notice),
+      cancelText: '修改密码',
+      cancelRoute: RESET_PASSWORD_ROUTE,
+      confirmText: '重新登录',
+    })
+  }
+
+  /** Forgets what the realtime channel told the user who signed out. */
+  function clearSessionState(): void {
+    latestOrderNotification.value = null
+    latestIncomeUpdate.value = null
+    latestSystemNotification.value = null
+    unreadOrderCount.value = 0
+    unreadSystemMessageCount.value = 0
   }
 
   // Rows of the server event map: effects first, then the bus.
@@ -335,6 +324,7 @@ export const useWebSocketStore = defineStore('websocket', () => {
     clearUnreadCounts,
     clearOrderUnread,
     clearSystemMessageUnread,
+    clearSessionState,
     updateLocation,
   }
 })

@@ -64,6 +64,11 @@ export function setPaymentAuthToken(token: string): void {
   __paymentAuthToken = token
 }
 
+/** Forgets the token (the end of a session). */
+export function clearPaymentAuthToken(): void {
+  __paymentAuthToken = ''
+}
+
 export function getPaymentAuthToken(): string {
   return __paymentAuthToken
 }

@@ -22,6 +22,7 @@ import {
   resetRequestPipelineState,
 } from './requestHelper'
 import { resetSessionEndState, setSessionEndHandler } from './sessionEnd'
+import { logoutSession } from '@/api/auth'
 
 const BASE = API_CONFIG.baseURL
 const OLD = fakeJwt({ clientId: 'client-1', exp: 1, n: 'old' })
@@ -142,6 +143,15 @@ describe('apiRequest', () => {
   })
 
   it.each([
+    ['an HTML page from a portal', '<html><body>请先登录 Wi-Fi</body></html>'],
+    ['a bare number', 42],
+    ['a list', [1, 2]],
+  ])('fails a 200 whose body is %s as the server error "服务器响应异常"', async (_label, data) => {
+    fake.http.reply('/x', { statusCode: 200, data })
+    await expect(apiRequest({ url: '/x' })).rejects.toMatchObject({ errorType: ApiErrorType.SERVER_ERROR, message: '服务器响应异常' })
+  })
+
+  it.each([
     ['timed out', { errMsg: 'request:fail timeout', errno: -1 }, ApiErrorType.TIMEOUT_ERROR],
     ['refused', { errMsg: 'request:fail connection refused' }, ApiErrorType.NETWORK_ERROR],
   ])('fails a request that %s without an answer', async (_label, failure, type) => {
@@ -222,6 +232,36 @@ describe('401 on the auth paths', () => {
     expect(refreshCalls()).toEqual([])
     expect(toastTitles()).toEqual(['身份验证失败，请重新登录'])
     expect(pages.relaunches()).toEqual([])
+  })
+
+  it.each([
+    ['/api/v1/delivery/security/auth/login-history?page=1', true],
+    ['/api/v1/delivery/security/auth/login-failure-stats', true],
+    ['/api/v1/delivery/orders/auth/login', true],
+    ['/api/v1/auth/login', false],
+    ['/api/v1/auth/login-with-sms', false],
+    ['/api/v1/auth/send-verification-code', false],
+  ])('with an expired token, %s refreshes: %s', async (path, refreshes) => {
+    signIn()
+    fake.http.reply('/api/v1/auth/refresh', refreshOk)
+    fake.http.always(path.split('?')[0], (req) =>
+      bearer(req) === `Bearer ${NEW}` ? { statusCode: 200, data: { success: true, data: {} } } : { statusCode: 401, data: { success: false, error: 'TOKEN_EXPIRED' } },
+    )
+    const outcome = await apiRequest({ url: path }).then(
+      () => 'ok',
+      (e) => e.errorCode,
+    )
+    expect(refreshCalls()).toHaveLength(refreshes ? 1 : 0)
+    expect(outcome).toBe(refreshes ? 'ok' : 'AUTH_FAILED')
+  })
+
+  it('sends the logout with an expired token without refreshing and without a toast', async () => {
+    signIn()
+    fake.http.always('/api/v1/auth/logout', { statusCode: 401, data: { success: false, error: 'TOKEN_EXPIRED' } })
+    fake.http.reply('/api/v1/auth/refresh', refreshOk)
+    await expect(logoutSession()).rejects.toMatchObject({ statusCode: 401 })
+    expect(refreshCalls()).toEqual([])
+    expect(fake.feedback.toasts).toEqual([])
   })
 
   it('falls back to "认证失败" when the server gave no message', async () => {
@@ -318,6 +358,30 @@ describe('the 401 refresh queue', () => {
     await vi.advanceTimersByTimeAsync(4000)
     expect(toastTitles()).toEqual(['登录已过期，请重新登录'])
     expect(pages.relaunches()).toEqual(['/pages/login/login'])
+  })
+
+  it.each([
+    ['a time-out', (f: FakePlatform) => f.http.fail('/api/v1/auth/refresh', { errMsg: 'request:fail timeout', errno: -1 })],
+    ['a dropped connection', (f: FakePlatform) => f.http.fail('/api/v1/auth/refresh', { errMsg: 'request:fail' })],
+    ['a 502 from the gateway', (f: FakePlatform) => f.http.reply('/api/v1/auth/refresh', { statusCode: 502, data: '' })],
+  ])('keeps the session when the refresh meets %s: the waiting requests fail with a network error', async (_label, script) => {
+    vi.useFakeTimers()
+    signIn()
+    ordersNeedFreshToken()
+    script(fake)
+    const outcomes = await Promise.allSettled([deliveryGet('/orders/1'), deliveryGet('/orders/2')])
+    for (const o of outcomes) expect((o as PromiseRejectedResult).reason).toMatchObject({ errorType: ApiErrorType.NETWORK_ERROR })
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(fake.storage.get('auth_token')).toBe(OLD)
+    expect(fake.storage.get('refresh_token')).toBe('refresh-1')
+    expect(fake.storage.get('user_info')).toContain('张师傅')
+    expect(pages.relaunches()).toEqual([])
+    expect(toastTitles()).toHaveLength(1)
+    expect(toastTitles()[0]).not.toContain('登录')
+
+    // once the route answers again, the next request refreshes and goes through
+    fake.http.reply('/api/v1/auth/refresh', refreshOk)
+    await expect(deliveryGet('/orders/3')).resolves.toMatchObject({ success: true })
   })
 
   it('joins a refresh started elsewhere instead of starting another', async () => {

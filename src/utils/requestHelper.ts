@@ -32,6 +32,8 @@ export interface RequestOptions {
   headers?: Record<string, string>
   timeout?: number
   skipErrorToast?: boolean
+  /** A 401 fails at once instead of waiting for a token refresh (the logout call). */
+  skipAuthRefresh?: boolean
   /** Other keys (such as `auth`) are accepted and ignored. */
   [extra: string]: unknown
 }
@@ -88,8 +90,13 @@ export function buildRequestUrl(url: string, params?: Record<string, unknown> | 
   return full
 }
 
+// Matched against the path right behind the auth prefix, so ".../security/auth/login-history" still refreshes.
 function isAuthPath(url: string): boolean {
-  return NO_REFRESH_AUTH_PATHS.some((p) => url.includes(p))
+  const path = url.split('?')[0]
+  const at = path.indexOf(API_CONFIG.paths.auth + '/')
+  if (at < 0) return false
+  const rest = path.slice(at + API_CONFIG.paths.auth.length)
+  return NO_REFRESH_AUTH_PATHS.some((p) => rest.startsWith(p.slice('/auth'.length)))
 }
 
 function clientIdFor(token: string): string | null {
@@ -169,7 +176,7 @@ async function send(options: RequestOptions, replayed: boolean): Promise<ApiResp
   }
 
   if (status !== 200 && status !== 201) {
-    if (status === 401 && (replayed || isAuthPath(url))) {
+    if (status === 401 && (replayed || options.skipAuthRefresh || isAuthPath(url))) {
       // A replay that meets 401 again would refresh forever; it fails like a refused credential.
       const message = (body as { message?: unknown } | null)?.message
       const error = new ApiError(typeof message === 'string' && message ? message : '认证失败', 401, ApiErrorType.AUTH_ERROR, 'AUTH_FAILED', body)
@@ -184,6 +191,12 @@ async function send(options: RequestOptions, replayed: boolean): Promise<ApiResp
 
   if (isEmptyBody(body)) {
     const error = new ApiError('服务器响应异常', status, ApiErrorType.SERVER_ERROR, 'EMPTY_RESPONSE')
+    report(error, options)
+    throw error
+  }
+  // A proxy's or captive portal's HTML page is not an envelope; read as one it would say "no data".
+  if (typeof body !== 'object' || Array.isArray(body)) {
+    const error = new ApiError('服务器响应异常', status, ApiErrorType.SERVER_ERROR, 'INVALID_RESPONSE')
     report(error, options)
     throw error
   }
@@ -221,6 +234,15 @@ async function settleQueueAfterRefresh(): Promise<void> {
     if (ok) {
       logger.info('[Request] 令牌刷新成功，重放请求', { count: waiting.length })
       for (const entry of waiting) replay(entry)
+      return
+    }
+    if (lastRefreshOutcome === 'unreachable') {
+      // The server never judged the refresh token: the session stays, the next request refreshes again.
+      logger.warn('[Request] 令牌刷新未送达，请求失败，保留登录状态', { count: waiting.length })
+      const error = new ApiError('网络连接失败', 0, ApiErrorType.NETWORK_ERROR, 'NETWORK_ERROR')
+      const reported = waiting.find((entry) => !entry.options.skipErrorToast)
+      if (reported) report(error, reported.options)
+      for (const entry of waiting) entry.reject(error)
       return
     }
     logger.warn('[Request] 令牌刷新失败，请求失败', { count: waiting.length })

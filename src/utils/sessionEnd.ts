@@ -6,14 +6,17 @@ import { toast } from './toast'
 // The one place a session ends. The session store registers its own clean-up with
 // `setSessionEndHandler`; until then the tokens and the stored user are cleared here.
 
-export type SessionEndReason = 'session_expired' | 'refresh_failed' | 'forced_relogin'
+export type SessionEndReason = 'session_expired' | 'refresh_failed' | 'forced_relogin' | 'force_logout'
 
 /** The dialog of a forced re-login. */
 export interface ReloginDialog {
   title: string
   content: string
-  /** The one button's label; "前往登录" when not given. */
+  /** The confirm button's label; "前往登录" when not given. */
   confirmText?: string
+  /** A second button and the page it relaunches instead of the login page. */
+  cancelText?: string
+  cancelRoute?: string
 }
 
 export type SessionEndHandler = (reason: SessionEndReason) => void | Promise<void>
@@ -66,12 +69,12 @@ function later(ms: number, fn: () => void): void {
   timers.push(t)
 }
 
-function relaunchLogin(): void {
+function relaunchLogin(route: string = LOGIN_ROUTE): void {
   const stack = pages()
   // A login page already open (the route guard's, with its redirect) must not be replaced by a bare one.
   stack
     .settled()
-    .then(() => (stack.top()?.route === LOGIN_ROUTE.slice(1) ? undefined : stack.relaunch(LOGIN_ROUTE)))
+    .then(() => (stack.top()?.route === route.slice(1) ? undefined : stack.relaunch(route)))
     .catch((err) => logger.error('[Session] 跳转登录页失败', err))
     .finally(() => later(QUIET_AFTER_RELAUNCH_MS, () => (ending = false)))
 }
@@ -97,15 +100,22 @@ export function endSession(reason: SessionEndReason, dialog?: ReloginDialog): bo
       toast({ title: REFRESH_FAILED_TOAST, icon: 'error' })
       later(REFRESH_FAILED_RELAUNCH_MS, relaunchLogin)
     } else {
+      const cancelText = dialog?.cancelText
       platform.feedback
         .modal({
           title: dialog?.title ?? '需要重新登录',
           content: dialog?.content ?? '',
-          showCancel: false,
+          showCancel: !!cancelText,
+          ...(cancelText ? { cancelText } : {}),
           confirmText: dialog?.confirmText ?? '前往登录',
         })
-        .catch((err) => logger.error('[Session] 重新登录对话框失败', err))
-        .finally(relaunchLogin)
+        .then(
+          (res) => relaunchLogin(res.cancel && dialog?.cancelRoute ? dialog.cancelRoute : LOGIN_ROUTE),
+          (err) => {
+            logger.error('[Session] 重新登录对话框失败', err)
+            relaunchLogin()
+          },
+        )
     }
   } catch (err) {
     logger.error('[Session] 会话结束提示失败', err)

@@ -368,6 +368,16 @@ describe('disconnect and reset', () => {
     expect(actions(next)).toEqual(['join_room'])
   })
 
+  it('retries the first connect after a logout when it fails before opening', async () => {
+    await openChannel()
+    m.disconnect()
+    await m.connect()
+    fake.socket.last().simulateError('refused')
+    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fake.socket.all).toHaveLength(3)
+  })
+
   it('reset closes with 1000 and lets the close reconnect', async () => {
     const s = await openChannel()
     m.reset()

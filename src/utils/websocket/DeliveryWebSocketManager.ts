@@ -102,6 +102,8 @@ export class DeliveryWebSocketManager {
   /** Opens the channel with the stored access token; never fails (failures start the reconnect path). */
   async connect(): Promise<void> {
     if (this.connectionState === 'CONNECTING' || this.connectionState === 'CONNECTED') return
+    // A logout's disconnect must not stop the next session's first connect from being retried.
+    this.isManualDisconnect = false
     this.setState('CONNECTING')
     try {
       const token = TokenProvider.getAccessToken()
