@@ -27,6 +27,7 @@ import { registerSecurityRoutes } from './routes/security'
 import { registerSharedRoutes } from './routes/shared'
 import { registerUploadRoutes } from './routes/upload'
 import { registerVehicleRoutes } from './routes/vehicles'
+import { registerVerificationRoutes } from './routes/verification'
 import { TokenSigner } from './tokens'
 
 /** Every area of the API, one file each. Add a new area here. */
@@ -41,6 +42,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   registerSecurityRoutes,
   registerOilPickupRoutes,
   registerQrcodeRoutes,
+  registerVerificationRoutes,
   registerUploadRoutes,
   registerPublicRoutes,
   registerSharedRoutes,

@@ -271,6 +271,14 @@ export function createSeedState(now: number = Date.now()): State {
     loginHistory: [],
     oilPickups: seedOilPickups(now),
     nextIds: { order: 3001, ledger: 9101, message: 7101, login: 1 },
+    vehiclePricing: new Map([
+      [201, { allowCustomPricing: true, defaultFeePerLiter: '0.35', minFeePerLiter: '0.20', maxFeePerLiter: '0.50' }],
+      [202, { allowCustomPricing: false, defaultFeePerLiter: '0.30', minFeePerLiter: '0.30', maxFeePerLiter: '0.30' }],
+      [203, { allowCustomPricing: true, defaultFeePerLiter: '0.30', minFeePerLiter: '0.25', maxFeePerLiter: '0.45' }],
+    ]),
+    paymentAuthorizations: new Map(),
+    customerAuthorization: { mode: 'approve' },
+    meetingArrivals: new Set(),
   }
   return { ...state, account: seedAccountArea(state, now) }
 }

@@ -258,6 +258,39 @@ export interface State {
   /** Profile, devices, qualifications and withdrawals. */
   account: AccountState
   nextIds: { order: number; ledger: number; message: number; login: number }
+  /** Fee rules of each truck's verifications. */
+  vehiclePricing: Map<number, VehiclePricing>
+  /** Payment authorisations the crew asked the customer for, by "order:<id>" or "session:<token>". */
+  paymentAuthorizations: Map<string, PaymentAuthorization>
+  /** How the demo customer answers an authorisation request. */
+  customerAuthorization: { mode: 'approve' | 'decline' | 'hold' }
+  /** Orders whose meeting point the truck has reached since it last left it. */
+  meetingArrivals: Set<string>
+}
+
+export interface VehiclePricing {
+  allowCustomPricing: boolean
+  /** yuan per litre, decimal text */
+  defaultFeePerLiter: string
+  minFeePerLiter: string
+  maxFeePerLiter: string
+}
+
+export interface PaymentAuthorization {
+  key: string
+  crewUserId: number
+  customerId: number
+  orderId: string | null
+  sessionToken: string | null
+  liters: number
+  /** yuan, decimal text */
+  feePerLiter: string
+  fuelUnitPrice: string
+  finalAmount: string
+  paymentType: 'PLATFORM_CARD' | 'USAGE_CARD'
+  status: 'pending' | 'approved' | 'cancelled' | 'used'
+  authToken: string | null
+  createdAt: number
 }
 
 export function smsKey(phone: string, type: string): string {
