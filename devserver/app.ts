@@ -9,6 +9,7 @@ import { SocketHub } from './realtime'
 import { createSeedState } from './seed'
 import { checkAccess } from './sessions'
 import { toGeoPoint, sleep } from './util'
+import { registerAdminRoutes } from './routes/admin'
 import { registerAuthRoutes } from './routes/auth'
 import { registerContractRoutes } from './routes/contracts'
 import { registerControlRoutes } from './routes/control'
@@ -49,6 +50,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   registerProfileRoutes,
   registerFinanceRoutes,
   registerContractRoutes,
+  registerAdminRoutes,
   registerFileRoutes,
 ]
 

@@ -1,6 +1,7 @@
 import type { Customer, FeeLedger, Order, RoleName, State, User, Vehicle, VerificationDetails } from './state'
 import { seedOilPickups } from './oilPickups'
 import { seedAccountArea } from './accountSeed'
+import { seedAdminArea } from './adminSeed'
 import { addMoney, centsToText, chinaDayStart, hashSecret, iso, lineAmount, randomHex, toCents } from './util'
 
 export const DEMO_PASSWORD = 'Demo@123456'
@@ -270,6 +271,7 @@ export function createSeedState(now: number = Date.now()): State {
     pendingUploads: new Map(),
     loginHistory: [],
     oilPickups: seedOilPickups(now),
+    admin: seedAdminArea(users, vehicles, now),
     nextIds: { order: 3001, ledger: 9101, message: 7101, login: 1 },
     vehiclePricing: new Map([
       [201, { allowCustomPricing: true, defaultFeePerLiter: '0.35', minFeePerLiter: '0.20', maxFeePerLiter: '0.50' }],

@@ -53,6 +53,15 @@ export interface Vehicle {
   /** Last known position when no crew member has reported one. */
   location: GeoPoint | null
   tank: FuelTank
+  /** Where the administrator registered the truck to work; absent for the older seeded trucks. */
+  operatingArea?: OperatingArea
+}
+
+export interface OperatingArea {
+  province: string
+  city: string
+  district: string
+  adcode: string
 }
 
 export interface Customer {
@@ -257,6 +266,8 @@ export interface State {
   oilPickups: Map<number, OilPickup>
   /** Profile, devices, qualifications and withdrawals. */
   account: AccountState
+  /** The administrators' area: limits, deposit ledger and the crew they manage. */
+  admin: AdminAreaState
   nextIds: { order: number; ledger: number; message: number; login: number }
   /** Fee rules of each truck's verifications. */
   vehiclePricing: Map<number, VehiclePricing>
@@ -291,6 +302,46 @@ export interface PaymentAuthorization {
   status: 'pending' | 'approved' | 'cancelled' | 'used'
   authToken: string | null
   createdAt: number
+}
+
+/** What an administrator's account carries beside the user record. */
+export interface AdminProfile {
+  vehicleLimit: number
+  /** Cargo deposit, yuan as decimal text. */
+  depositBalance: string
+}
+
+export type DepositLogType = 'deposit' | 'oil_pickup_deduct' | 'rollback_deduct' | 'deduct' | 'manual_deposit' | 'manual_refund'
+
+export interface DepositLog {
+  id: number
+  adminId: number
+  logType: DepositLogType
+  /** Yuan, decimal text without sign. */
+  amount: string
+  balanceAfter: string
+  createdAt: string
+  vehiclePlate: string | null
+}
+
+export interface CertificatePhoto {
+  url: string
+  label: string
+  order: number
+}
+
+/** A driver or escort as their administrator manages them. */
+export interface CrewRecord {
+  adminId: number
+  qualificationStatus: 'verified' | 'pending' | 'rejected' | null
+  drivingLicense: { images: CertificatePhoto[]; expiryDate: string } | null
+  qualificationCertificate: { images: CertificatePhoto[]; expiryDate: string } | null
+}
+
+export interface AdminAreaState {
+  adminProfiles: Map<number, AdminProfile>
+  depositLogs: DepositLog[]
+  crewRecords: Map<number, CrewRecord>
 }
 
 export function smsKey(phone: string, type: string): string {
