@@ -1,13 +1,16 @@
 import { deliveryGet, deliveryPost, deliveryPut } from '@/utils/requestHelper'
 import { seg } from './path'
 import type { AdminPersonnelBody, AdminVehicleBody, Id } from './types'
+import type { AdminDashboard, AdminPersonnel, AdminVehicle, DepositLogEntry, RegionItem } from '@/types/admin'
+
+type RegionList = { list: RegionItem[] }
 
 export function getAdminDashboard() {
-  return deliveryGet('/admin/dashboard')
+  return deliveryGet<AdminDashboard>('/admin/dashboard')
 }
 
 export function getAdminVehicles() {
-  return deliveryGet('/admin/vehicles')
+  return deliveryGet<{ vehicles: AdminVehicle[] }>('/admin/vehicles')
 }
 
 export function createAdminVehicle(body: AdminVehicleBody) {
@@ -15,15 +18,15 @@ export function createAdminVehicle(body: AdminVehicleBody) {
 }
 
 export function getProvinces() {
-  return deliveryGet('/admin/regions/provinces')
+  return deliveryGet<RegionList>('/admin/regions/provinces')
 }
 
 export function getCities(adcode: string | number) {
-  return deliveryGet(`/admin/regions/cities/${seg(adcode)}`)
+  return deliveryGet<RegionList>(`/admin/regions/cities/${seg(adcode)}`)
 }
 
 export function getDistricts(adcode: string | number) {
-  return deliveryGet(`/admin/regions/districts/${seg(adcode)}`)
+  return deliveryGet<RegionList>(`/admin/regions/districts/${seg(adcode)}`)
 }
 
 /** A null phone removes the person from the vehicle. */
@@ -32,7 +35,7 @@ export function assignVehiclePersonnel(vehicleId: Id, body: { driver_phone: stri
 }
 
 export function getAdminPersonnel() {
-  return deliveryGet('/admin/personnel')
+  return deliveryGet<{ drivers: AdminPersonnel[]; escorts: AdminPersonnel[] }>('/admin/personnel')
 }
 
 export function createAdminPersonnel(body: AdminPersonnelBody) {
@@ -44,5 +47,5 @@ export function getDepositLogs(paging: { limit?: number; offset?: number } = {})
   const pairs: string[] = []
   if (paging.limit) pairs.push(`limit=${encodeURIComponent(String(paging.limit))}`)
   if (paging.offset) pairs.push(`offset=${encodeURIComponent(String(paging.offset))}`)
-  return deliveryGet('/admin/deposit-logs' + (pairs.length ? '?' + pairs.join('&') : ''))
+  return deliveryGet<{ deposit_balance: string | number; logs: DepositLogEntry[]; pagination: { total: number } }>('/admin/deposit-logs' + (pairs.length ? '?' + pairs.join('&') : ''))
 }
