@@ -112,14 +112,11 @@ function monthlyIncome(state: State, vehicleIds: number[], now: number): string 
   return centsToText(cents)
 }
 
-// Oil pickup requests live in their own area; read them loosely so this file does not depend on its shape.
+/** Oil pickup requests of the administrator's trucks that still wait for approval. */
 function pendingApprovals(state: State, admin: User): number {
-  const list = (state as unknown as { oilPickups?: unknown }).oilPickups
-  const rows: unknown[] = list instanceof Map ? [...list.values()] : Array.isArray(list) ? list : []
-  return rows.filter((r) => {
-    const o = r as { status?: unknown; adminId?: unknown; fuelTruckAdminId?: unknown }
-    return o.status === 0 && (o.adminId ?? o.fuelTruckAdminId) === admin.id
-  }).length
+  let n = 0
+  for (const p of state.oilPickups.values()) if (p.status === 0 && state.vehicles.get(p.vehicleId)?.adminId === admin.id) n++
+  return n
 }
 
 function managedVehicle(ctx: ServerContext, admin: User, raw: string): Vehicle {
