@@ -1,0 +1,746 @@
+// State, loads, prompts, realtime reactions and actions of the driver home page.
+import { computed, effectScope, onMounted, ref, watch } from 'vue'
+import { bus, onPageShow, pages, platform } from '@/platform'
+import { acceptOrder, getMeetingPoint, getOrderStatistics, startOrder } from '@/api/orders'
+import { getWorkStatus } from '@/api/personnel'
+import { getVehiclePersonnelStatus } from '@/api/vehicles'
+import { getUnreadMessageCount } from '@/api/messaging'
+import type { FeeLedgerEntry, OrderStatistics, VehiclePersonnelStatus, WorkStatus } from '@/api/types'
+import { useAuthStore } from '@/store/authStore'
+import { useAppStore } from '@/store/app'
+import { useOrderStore } from '@/store/orderStore'
+import { useAvailableOrdersStore } from '@/store/availableOrdersStore'
+import { useFuelTankStore } from '@/store/fuelTank'
+import { createPageScope, usePageScope, type PageScope } from '@/composables/usePageScope'
+import { createSingleFlight } from '@/composables/useSingleFlight'
+import { createLatestRequest } from '@/composables/useLatestRequest'
+import { useOfflineDetection } from '@/composables/use-offline-detection'
+import { readReply } from '@/utils/reply'
+import { apiRequest, type ApiResponse } from '@/utils/requestHelper'
+import { API_CONFIG } from '@/utils/config'
+import { getCurrentLocation } from '@/utils/location'
+import { openMapNavigation } from '@/utils/amap-navigator'
+import { callPhone } from '@/utils/phone'
+import { broadcastVoice, BroadcastPriority } from '@/utils/voiceBroadcast'
+import { getCachedWeather, type WeatherInfo } from '@/utils/weatherCache'
+import { logger } from '@/utils/Logger'
+import { hideLoading, showLoading, toast } from '@/utils/toast'
+import type { GeoPoint, MeetingPoint } from '@/types/order'
+import {
+  deliveryProgressOf,
+  placeLineOf,
+  progressPhraseOf,
+  recentDeliveryOf,
+  recommendedOrdersOf,
+  type RecentDeliveryItem,
+} from './homeText'
+
+const TAG = '[DriverHome]'
+export const ADMIN_HOME = '/pages/index/admin'
+export const DEFAULT_HOME_POSITION: Readonly<GeoPoint> = { latitude: 22.5431, longitude: 113.9342 }
+export const DASHBOARD_THROTTLE_MS = 2000
+export const PAGE_SHOW_EVENT = 'delivery-index-page-show'
+const MOUNT_FIX_TIMEOUT_MS = 10000
+const ACTION_FIX_TIMEOUT_MS = 5000
+const OPEN_DETAIL_DELAY_MS = 500
+const LITRES_PER_TONNE = 1200
+const LOW_TANK_TONNES = 1
+const ARRIVAL_KM = 0.2
+const VEHICLE_ID_KEY = 'vehicleId'
+const VEHICLE_LOCATION_KEY = 'vehicle_location'
+
+export const PROMPTS = {
+  confirmed: (destination: string) => `已确认配送任务，目的地${destination || '未知地点'}，请准备出发`,
+  lowTank: (litres: number) => `车载油罐剩余${litres}升，请注意补给`,
+  arrival: '已到达目的地附近，请联系用户进行加注，加注时注意按照相关生产标准执行',
+  started: (destination: string) => `已开始配送，目的地${destination || '未知'}`,
+  meetingSet: (location?: string) => `用户已设置约定地点${location ? `：${location}` : ''}，请前往约定位置`,
+  meetingCleared: '用户已取消约定地点，请前往原配送地址',
+  meetingArrival: '用户已到达约定地点，请尽快前往',
+} as const
+
+/** The vehicle status of a crew member without a truck. */
+export interface UnboundVehicleStatus {
+  driver: null
+  escort: null
+  vehicle_on_duty: false
+  unbound: true
+}
+export type HomeVehicleStatus = VehiclePersonnelStatus | UnboundVehicleStatus
+const UNBOUND: UnboundVehicleStatus = { driver: null, escort: null, vehicle_on_duty: false, unbound: true }
+
+export interface RouteSummary {
+  distance_km: number
+  duration_minutes: number
+}
+
+export type StatusCase = 'loading' | 'unbound' | 'checkin' | 'active' | 'idle'
+
+type Settled<T> = ApiResponse<T> | null
+
+const idText = (id: unknown) => (id === undefined || id === null ? '' : String(id))
+const hasId = (id: unknown) => idText(id) !== ''
+const errorMessage = (err: unknown) => {
+  const m = (err as { message?: unknown } | null)?.message
+  return typeof m === 'string' ? m : ''
+}
+
+function pointOf(value: unknown): GeoPoint | null {
+  if (!value || typeof value !== 'object') return null
+  const { latitude, longitude } = value as Record<string, unknown>
+  if (latitude === null || latitude === undefined || latitude === '' || longitude === null || longitude === undefined || longitude === '') return null
+  const lat = Number(latitude)
+  const lng = Number(longitude)
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : null
+}
+
+function readStored(key: string): unknown {
+  try {
+    return platform.storage.get(key)
+  } catch (err) {
+    logger.warn(`${TAG} 读取本地存储失败`, key, err)
+    return ''
+  }
+}
+
+function storedVehicleId(): string | number | null {
+  const id = readStored(VEHICLE_ID_KEY)
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null
+}
+
+/** The stored "vehicle_location" when it holds both coordinates. */
+export function storedVehicleLocation(): GeoPoint | null {
+  let value = readStored(VEHICLE_LOCATION_KEY)
+  if (typeof value === 'string' && value) {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return null
+    }
+  }
+  return pointOf(value)
+}
+
+/** Resolves a call's reply, or null when it failed (already reported by the pipeline). */
+function settle<T>(call: () => Promise<ApiResponse<T>>, what: string): Promise<Settled<T>> {
+  return call().catch((err) => {
+    logger.warn(`${TAG} ${what}失败`, err)
+    return null
+  })
+}
+
+/** GET /api/v1/shared/weather: the answer, or null when the back end has none. */
+export async function fetchWeather(latitude: number, longitude: number): Promise<WeatherInfo | null> {
+  const reply = await apiRequest<WeatherInfo | { data?: WeatherInfo }>({
+    method: 'GET',
+    url: `${API_CONFIG.paths.shared}/weather`,
+    params: { latitude, longitude },
+  })
+  if (reply?.success !== true || !reply.data) return null
+  const nested = (reply.data as { data?: WeatherInfo }).data
+  return (nested ?? reply.data) as WeatherInfo
+}
+
+/** The driver home page's logic on a page scope; `mount` runs the mount sequence. */
+export function createDriverHome(scope: PageScope = createPageScope()) {
+  const auth = useAuthStore()
+  const appStore = useAppStore()
+  const orderStore = useOrderStore()
+  const pool = useAvailableOrdersStore()
+  const fuel = useFuelTankStore()
+  const effects = effectScope()
+  scope.onCleanup(() => effects.stop())
+
+  const homePosition = ref<GeoPoint>({ ...DEFAULT_HOME_POSITION })
+  const locationText = ref('定位中...')
+  const statusBarHeight = ref(0)
+  const inProgressCount = ref(0)
+  const completedTodayCount = ref(0)
+  const unreadCount = ref(0)
+  const delegationCount = ref(0)
+  const workStatus = ref<WorkStatus | null>(null)
+  const vehicleStatus = ref<HomeVehicleStatus | null>(null)
+  const meetingPoint = ref<MeetingPoint | null>(null)
+  const routeSummary = ref<RouteSummary | null>(null)
+  const recentDeliveries = ref<RecentDeliveryItem[]>([])
+  let lowTankAnnounced = false
+  let arrivalAnnouncedFor: string | null = null
+  let throttleTimer: ReturnType<typeof setTimeout> | null = null
+  let shownBefore = false
+
+  const dashboardRequest = createLatestRequest()
+  const vehicleRequest = createLatestRequest()
+  const recentRequest = createLatestRequest()
+  const delegationRequest = createLatestRequest()
+  // Accept and start each put the order on the wire once; the loading mask already stands between them.
+  const orderAction = createSingleFlight()
+
+  const detector = effects.run(() => useOfflineDetection({ enabled: false, checkInterval: 10000, distanceThreshold: 50 }))!
+  scope.onCleanup(() => detector.dispose())
+
+  const user = computed(() => auth.userInfo)
+  const displayName = computed(() => auth.userName || '配送员')
+  const avatar = computed(() => user.value?.avatar_url || (user.value?.avatar as string | undefined) || '')
+  const userRole = computed(() => user.value?.role || 'escort')
+  const cardUserType = computed<'driver' | 'escort'>(() => (user.value?.primary_role?.name === 'delivery_driver' ? 'driver' : 'escort'))
+  const isAdminUser = () => user.value?.primary_role?.name === 'fuel_truck_admin'
+  const isOnDuty = computed(() => Number(workStatus.value?.work_status) === 1)
+  const workStatusLabel = computed(() => (isOnDuty.value ? '工作中' : '休息中'))
+  const activeOrder = computed(() => orderStore.activeOrder)
+  const isIdleOnDuty = computed(() => isOnDuty.value && !activeOrder.value)
+  const poolCount = computed(() => pool.orders.length)
+  const recommendedOrders = computed(() => recommendedOrdersOf(pool.ordersWithDistance))
+  const remainingDistanceKm = computed(() => {
+    const fromRoute = Number(routeSummary.value?.distance_km)
+    if (fromRoute) return fromRoute
+    return Number(activeOrder.value?.distance) || 0
+  })
+  const remainingMinutes = computed(() => {
+    const fromRoute = Number(routeSummary.value?.duration_minutes)
+    if (fromRoute) return fromRoute
+    return Number(activeOrder.value?.estimatedTime) || 1
+  })
+  const deliveryProgress = computed(() => (activeOrder.value ? deliveryProgressOf(remainingDistanceKm.value) : 0))
+  const progressPhrase = computed(() => progressPhraseOf(deliveryProgress.value))
+  const destinationText = computed(() => (meetingPoint.value ? meetingPoint.value.location ?? '' : activeOrder.value?.destinationName ?? ''))
+  const isMeetingMode = computed(() => activeOrder.value?.routeMode === 'meeting_point' && !!meetingPoint.value)
+  const statusCase = computed<StatusCase>(() => {
+    const v = vehicleStatus.value
+    if (!v) return 'loading'
+    if ('unbound' in v && v.unbound) return 'unbound'
+    if (!v.vehicle_on_duty) return 'checkin'
+    return activeOrder.value ? 'active' : 'idle'
+  })
+  const isLaunching = computed(() => appStore.isLaunching)
+
+  function speak(text: string, priority: BroadcastPriority) {
+    broadcastVoice(text, priority).catch((err) => logger.warn(`${TAG} 语音播报失败`, err))
+  }
+
+  function open(url: string) {
+    pages()
+      .open(url)
+      .catch((err) => logger.error(`${TAG} 打开页面失败`, url, err))
+  }
+
+  // ------------------------------------------------------------------ loads
+
+  async function reloadTank(): Promise<void> {
+    const id = storedVehicleId()
+    if (id === null) return
+    try {
+      await fuel.fetchFromServer(id)
+    } catch (err) {
+      logger.warn(`${TAG} 刷新油罐失败`, err)
+    }
+  }
+
+  async function loadVehiclePersonnelStatus(): Promise<void> {
+    const id = storedVehicleId()
+    if (id === null) return
+    try {
+      const result = await vehicleRequest.run(() => getVehiclePersonnelStatus(id))
+      if (!scope.alive() || !result.current) return
+      if (result.value?.success === true && result.value.data) vehicleStatus.value = result.value.data
+    } catch (err) {
+      logger.warn(`${TAG} 加载车辆出勤状态失败`, err)
+    }
+  }
+
+  async function loadDashboard(force = false): Promise<void> {
+    if (!force && throttleTimer) return
+    scope.clearTimeout(throttleTimer)
+    throttleTimer = scope.setTimeout(() => {
+      throttleTimer = null
+    }, DASHBOARD_THROTTLE_MS)
+    try {
+      // A late answer of an earlier load must not put back the duty state a newer one has shown.
+      const result = await dashboardRequest.run(() =>
+        Promise.all([
+          settle<OrderStatistics>(getOrderStatistics, '加载订单统计'),
+          settle<{ unread_count: number }>(getUnreadMessageCount, '加载未读消息数'),
+          settle<WorkStatus>(getWorkStatus, '加载上班状态'),
+        ]),
+      )
+      if (!scope.alive() || !result.current) return
+      const [stats, unread, work] = result.value
+      if (stats?.success === true && stats.data) {
+        inProgressCount.value = Number(stats.data.in_progress_count) || 0
+        completedTodayCount.value = Number(stats.data.completed_today_count) || 0
+      }
+      if (unread?.success === true && unread.data) unreadCount.value = Number(unread.data.unread_count) || 0
+      if (work?.success === true && work.data) {
+        const next: WorkStatus = { work_status: work.data.work_status }
+        if (work.data.last_clock_in_time) next.last_clock_in_time = work.data.last_clock_in_time
+        if (work.data.last_clock_out_time) next.last_clock_out_time = work.data.last_clock_out_time
+        if (hasId(work.data.associated_vehicle_id)) next.associated_vehicle_id = work.data.associated_vehicle_id
+        workStatus.value = next
+        if (hasId(work.data.associated_vehicle_id)) {
+          platform.storage.set(VEHICLE_ID_KEY, work.data.associated_vehicle_id)
+          await loadVehiclePersonnelStatus()
+        } else {
+          vehicleStatus.value = { ...UNBOUND }
+        }
+      }
+    } catch (err) {
+      logger.error(`${TAG} 加载首页数据失败`, err)
+      if (scope.alive()) toast({ title: '数据加载失败，请稍后重试', icon: 'none' })
+    }
+  }
+
+  async function loadRecentDeliveries(): Promise<void> {
+    try {
+      const result = await recentRequest.run(() =>
+        apiRequest<{ fee_ledgers?: FeeLedgerEntry[] }>({
+          method: 'GET',
+          url: `${API_CONFIG.paths.delivery}/fee-ledgers`,
+          params: { limit: 4, offset: 0 },
+        }),
+      )
+      if (!scope.alive() || !result.current) return
+      const ledgers = result.value?.data?.fee_ledgers
+      if (Array.isArray(ledgers)) recentDeliveries.value = ledgers.map(recentDeliveryOf)
+    } catch (err) {
+      logger.warn(`${TAG} 加载最近配送失败`, err)
+      if (scope.alive()) recentDeliveries.value = []
+    }
+  }
+
+  async function loadDelegationCount(): Promise<void> {
+    const params: Record<string, unknown> = { status: 1, limit: 1 }
+    const id = user.value?.id
+    if (hasId(id)) params.user_id = id
+    const role = userRole.value
+    params.user_role = role === 'driver' ? 'delivery_driver' : role === 'escort' ? 'delivery_escort' : role
+    try {
+      const result = await delegationRequest.run(() =>
+        apiRequest<unknown>({ method: 'GET', url: `${API_CONFIG.paths.delivery}/delegations`, params }),
+      )
+      if (!scope.alive() || !result.current) return
+      const reply = result.value as (ApiResponse<unknown> & { code?: unknown; total?: unknown }) | null
+      if (reply && (reply.success === true || Number(reply.code) === 200)) delegationCount.value = Number(reply.total) || 0
+    } catch (err) {
+      logger.warn(`${TAG} 加载委托企业数失败`, err)
+    }
+  }
+
+  async function refreshUnreadCount(): Promise<void> {
+    try {
+      const reply = await getUnreadMessageCount()
+      if (scope.alive() && reply?.success === true && reply.data) unreadCount.value = Number(reply.data.unread_count) || 0
+    } catch (err) {
+      logger.warn(`${TAG} 刷新未读消息数失败`, err)
+    }
+  }
+
+  function refreshActiveOrder(): Promise<void> {
+    return orderStore.refreshActiveOrder().catch((err) => logger.warn(`${TAG} 刷新当前订单失败`, err))
+  }
+
+  async function loadMeetingPoint(orderId: string | number): Promise<void> {
+    let point: MeetingPoint | null = null
+    try {
+      const reply = await getMeetingPoint(orderId)
+      const data = reply?.success === true ? (reply.data as MeetingPoint | null) : null
+      point = data && typeof data === 'object' && Object.keys(data).length > 0 ? data : null
+    } catch (err) {
+      logger.warn(`${TAG} 加载约定地点失败`, err)
+    }
+    // The order may have changed while the request ran.
+    if (scope.alive() && idText(activeOrder.value?.id) === idText(orderId)) meetingPoint.value = point
+  }
+
+  async function loadRouteSummary(orderId: string | number): Promise<void> {
+    const result = await orderStore.getRoutePlanning(orderId)
+    if (!scope.alive() || idText(activeOrder.value?.id) !== idText(orderId)) return
+    routeSummary.value =
+      result.success && result.data ? { distance_km: result.data.distance_km, duration_minutes: result.data.duration_minutes } : null
+  }
+
+  async function locate(): Promise<void> {
+    let fix: GeoPoint
+    try {
+      const f = await getCurrentLocation({ enableHighAccuracy: true, timeout: MOUNT_FIX_TIMEOUT_MS, geocoder: false })
+      fix = { latitude: f.latitude, longitude: f.longitude }
+    } catch (err) {
+      logger.warn(`${TAG} 定位失败`, err)
+      if (!scope.alive()) return
+      locationText.value = '定位失败'
+      const stored = storedVehicleLocation()
+      if (stored) {
+        homePosition.value = stored
+        pool.updateDriverLocation(stored.latitude, stored.longitude)
+        if (pool.orders.length === 0) void pool.refreshOrders()
+        toast({ title: '定位失败，已使用上次位置', icon: 'none', duration: 2000 })
+      }
+      return
+    }
+    if (!scope.alive()) return
+    homePosition.value = fix
+    pool.updateDriverLocation(fix.latitude, fix.longitude)
+    if (pool.orders.length === 0) {
+      await pool.refreshOrders()
+      if (!scope.alive()) return
+    }
+    let weather: WeatherInfo | null = null
+    try {
+      weather = await getCachedWeather(fix.latitude, fix.longitude, () => fetchWeather(fix.latitude, fix.longitude))
+    } catch (err) {
+      logger.warn(`${TAG} 获取天气失败`, err)
+    }
+    if (scope.alive()) locationText.value = placeLineOf(weather, fix)
+  }
+
+  function refreshOnShow(): void {
+    void loadDashboard()
+    void loadRecentDeliveries()
+    void loadDelegationCount()
+    void refreshActiveOrder()
+  }
+
+  // ------------------------------------------------------------------ watches
+
+  effects.run(() => {
+    watch(activeOrder, (next, previous) => {
+      if (next && !previous && (next.status === 1 || next.status === 2)) speak(PROMPTS.confirmed(next.destinationName), BroadcastPriority.URGENT)
+      if (next && hasId(next.id)) {
+        const id = next.id
+        void loadMeetingPoint(id).then(() => {
+          if (scope.alive() && activeOrder.value?.status === 2 && idText(activeOrder.value.id) === idText(id)) return loadRouteSummary(id)
+        })
+      } else {
+        meetingPoint.value = null
+        routeSummary.value = null
+      }
+    })
+
+    watch(
+      () => fuel.currentVolume,
+      (volume) => {
+        if (volume < LOW_TANK_TONNES) {
+          if (lowTankAnnounced) return
+          lowTankAnnounced = true
+          speak(PROMPTS.lowTank(Math.floor(LITRES_PER_TONNE * volume)), BroadcastPriority.NORMAL)
+        } else {
+          lowTankAnnounced = false
+        }
+      },
+    )
+
+    watch(
+      [activeOrder, routeSummary],
+      () => {
+        const order = activeOrder.value
+        if (!order || order.status !== 2) {
+          arrivalAnnouncedFor = null
+          return
+        }
+        const km = routeSummary.value?.distance_km
+        if (km === null || km === undefined || !Number.isFinite(Number(km))) return
+        if (Number(km) > ARRIVAL_KM) return
+        const key = order.orderId ? String(order.orderId) : idText(order.id)
+        if (key === arrivalAnnouncedFor) return
+        arrivalAnnouncedFor = key
+        speak(PROMPTS.arrival, BroadcastPriority.URGENT)
+      },
+      { deep: true },
+    )
+
+    watch(isIdleOnDuty, (idle) => (idle ? detector.startDetection() : detector.stopDetection()), { immediate: true })
+    watch(isOnDuty, (onDuty) => bus.emit('work_status_changed', { onDuty }), { immediate: true })
+  })
+
+  // ------------------------------------------------------------------ realtime
+
+  function sameAsActive(orderId: unknown): boolean {
+    return !!activeOrder.value && hasId(orderId) && idText(orderId) === idText(activeOrder.value.id)
+  }
+
+  function listen(): void {
+    scope.onBus('lobby_order_updated', () => void loadDashboard())
+    scope.onBus('new_order', () => void loadDashboard())
+    scope.onBus('task_order_updated', (p?: { status?: unknown }) => {
+      void loadDashboard()
+      void refreshActiveOrder()
+      if (Number(p?.status) === 3) void reloadTank()
+    })
+    scope.onBus('order_status_changed', () => void refreshActiveOrder())
+    scope.onBus('order_cancelled', () => void loadDashboard())
+    scope.onBus('order_stats_changed', (p?: Partial<OrderStatistics>) => {
+      if (!p) return
+      inProgressCount.value = Number(p.in_progress_count) || 0
+      completedTodayCount.value = Number(p.completed_today_count) || 0
+    })
+    scope.onBus('new_system_message', () => void refreshUnreadCount())
+    scope.onBus('vehicle-personnel-status-changed', () => void loadDashboard(true))
+    scope.onBus('meeting_point_updated', (p?: { order_id?: unknown; meeting_point?: MeetingPoint | null }) => {
+      if (p?.meeting_point && sameAsActive(p.order_id)) meetingPoint.value = p.meeting_point
+      void refreshActiveOrder()
+      speak(PROMPTS.meetingSet(p?.meeting_point?.location), BroadcastPriority.URGENT)
+    })
+    scope.onBus('meeting_point_cleared', (p?: { order_id?: unknown }) => {
+      if (sameAsActive(p?.order_id)) meetingPoint.value = null
+      void refreshActiveOrder()
+      speak(PROMPTS.meetingCleared, BroadcastPriority.URGENT)
+    })
+    scope.onBus('meeting_point_arrival', () => {
+      speak(PROMPTS.meetingArrival, BroadcastPriority.URGENT)
+      try {
+        platform.device.vibrate('short')
+      } catch (err) {
+        logger.warn(`${TAG} 振动失败`, err)
+      }
+    })
+    scope.onBus('route_planning_updated', (p?: { order_id?: unknown; route_planning?: Partial<RouteSummary> | null }) => {
+      const r = p?.route_planning
+      if (r && sameAsActive(p?.order_id)) routeSummary.value = { distance_km: Number(r.distance_km), duration_minutes: Number(r.duration_minutes) }
+    })
+    scope.onBus(PAGE_SHOW_EVENT, () => {
+      // The first show comes with the mount, which has just loaded the same things.
+      if (!shownBefore) {
+        shownBefore = true
+        return
+      }
+      refreshOnShow()
+    })
+  }
+
+  /** The mount sequence; an administrator is sent to the administrator home and nothing else runs. */
+  function mount(): void {
+    if (isAdminUser()) {
+      pages()
+        .relaunch(ADMIN_HOME)
+        .catch((err) => logger.error(`${TAG} 跳转管理员首页失败`, err))
+      return
+    }
+    try {
+      statusBarHeight.value = platform.device.info().statusBarHeight || 0
+    } catch (err) {
+      logger.warn(`${TAG} 读取状态栏高度失败`, err)
+    }
+    void locate()
+    void reloadTank()
+    void loadDashboard()
+    void refreshActiveOrder()
+    void loadRecentDeliveries()
+    void loadDelegationCount()
+    void loadVehiclePersonnelStatus()
+    listen()
+  }
+
+  // ------------------------------------------------------------------ actions
+
+  /** A fresh fix for an order action, else the stored "vehicle_location", else none (never a made-up point). */
+  async function actionPosition(): Promise<GeoPoint | null> {
+    try {
+      const f = await getCurrentLocation({ enableHighAccuracy: true, timeout: ACTION_FIX_TIMEOUT_MS, geocoder: false })
+      return { latitude: f.latitude, longitude: f.longitude }
+    } catch (err) {
+      logger.warn(`${TAG} 操作定位失败，改用上次位置`, err)
+      return storedVehicleLocation()
+    }
+  }
+
+  function acceptBody(position: GeoPoint | null) {
+    return position ? { current_location_latitude: position.latitude, current_location_longitude: position.longitude } : undefined
+  }
+
+  function startDelivery(): Promise<void> {
+    return orderAction.run(async () => {
+      const order = activeOrder.value
+      if (!order || !hasId(order.id)) {
+        toast({ title: '订单信息不可用', icon: 'none' })
+        return
+      }
+      showLoading('开始配送...')
+      let loading = true
+      const done = () => {
+        if (loading) hideLoading()
+        loading = false
+      }
+      try {
+        const position = await actionPosition()
+        const reply = await startOrder(
+          order.id,
+          position ? { actual_location_latitude: position.latitude, actual_location_longitude: position.longitude } : undefined,
+        )
+        done()
+        if (!scope.alive()) return
+        const outcome = readReply(reply, '开始配送失败')
+        if (!outcome.ok) {
+          toast({ title: outcome.message, icon: 'none' })
+          return
+        }
+        toast({ title: '已开始配送', icon: 'success' })
+        await refreshActiveOrder()
+        if (!scope.alive()) return
+        speak(PROMPTS.started(activeOrder.value?.destinationName ?? order.destinationName), BroadcastPriority.URGENT)
+      } catch (err) {
+        done()
+        logger.error(`${TAG} 开始配送失败`, err)
+        if (scope.alive()) toast({ title: errorMessage(err) || '开始配送失败', icon: 'none' })
+      } finally {
+        done()
+      }
+    }).then(() => undefined)
+  }
+
+  function acceptAssignedOrder(orderId: string | number): Promise<void> {
+    return orderAction.run(async () => {
+      showLoading('接单中...')
+      let loading = true
+      const done = () => {
+        if (loading) hideLoading()
+        loading = false
+      }
+      try {
+        const reply = await acceptOrder(orderId, acceptBody(await actionPosition()))
+        done()
+        if (!scope.alive()) return
+        const outcome = readReply(reply, '接单失败')
+        if (!outcome.ok) {
+          toast({ title: outcome.message, icon: 'none' })
+          return
+        }
+        toast({ title: '接单成功', icon: 'success' })
+        await refreshActiveOrder()
+        if (scope.alive()) await loadDashboard(true)
+      } catch (err) {
+        done()
+        logger.error(`${TAG} 接单失败`, err)
+        if (scope.alive()) toast({ title: errorMessage(err) || '接单失败', icon: 'none' })
+      } finally {
+        done()
+      }
+    }).then(() => undefined)
+  }
+
+  function quickAccept(orderId: string | number): Promise<void> {
+    return orderAction.run(async () => {
+      showLoading('接单中...')
+      let loading = true
+      const done = () => {
+        if (loading) hideLoading()
+        loading = false
+      }
+      try {
+        const reply = await acceptOrder(orderId, acceptBody(await actionPosition()))
+        done()
+        if (!scope.alive()) return
+        const outcome = readReply(reply, '接单失败')
+        if (!outcome.ok) {
+          toast({ title: outcome.message, icon: 'none' })
+          return
+        }
+        toast({ title: '接单成功', icon: 'success' })
+        await loadDashboard()
+        if (!scope.alive()) return
+        scope.setTimeout(() => open(`/pages/delivery/order-detail?id=${encodeURIComponent(idText(orderId))}`), OPEN_DETAIL_DELAY_MS)
+      } catch (err) {
+        done()
+        logger.error(`${TAG} 抢单失败`, err)
+        if (scope.alive()) toast({ title: '接单失败', icon: 'error' })
+      } finally {
+        done()
+      }
+    }).then(() => undefined)
+  }
+
+  function navigateToDestination(): void {
+    const mp = meetingPoint.value
+    const mpPoint = pointOf(mp?.coordinates)
+    if (mp && mpPoint) {
+      void openMapNavigation({ ...mpPoint, name: mp.location || '约定地点' })
+      return
+    }
+    const order = activeOrder.value
+    const dest = pointOf(order?.destinationLocation)
+    if (order && dest) {
+      void openMapNavigation({ ...dest, name: order.destinationName || '配送目的地' })
+      return
+    }
+    toast({ title: '目的地坐标不可用', icon: 'none' })
+  }
+
+  function callUser(): void {
+    void callPhone({ phone: activeOrder.value?.userPhone, emptyMessage: '用户未提供联系方式', failMessage: '无法拨打用户电话' })
+  }
+
+  function goToCheckin(): void {
+    open(`/pages/checkin/index?action=${isOnDuty.value ? 'clock-out' : 'clock-in'}`)
+  }
+
+  function openScan(): void {
+    if (userRole.value === 'driver') {
+      toast({ title: '请让押运员操作', icon: 'none' })
+      return
+    }
+    open('/pages/scan/index')
+  }
+
+  function openOrderDetail(orderId: string | number): void {
+    open(`/pages/delivery/order-detail?id=${encodeURIComponent(idText(orderId))}`)
+  }
+
+  return {
+    // state
+    homePosition,
+    locationText,
+    statusBarHeight,
+    inProgressCount,
+    completedTodayCount,
+    unreadCount,
+    delegationCount,
+    workStatus,
+    vehicleStatus,
+    meetingPoint,
+    routeSummary,
+    recentDeliveries,
+    detector,
+    // derived
+    displayName,
+    avatar,
+    userRole,
+    cardUserType,
+    isOnDuty,
+    workStatusLabel,
+    isIdleOnDuty,
+    activeOrder,
+    poolCount,
+    recommendedOrders,
+    remainingDistanceKm,
+    remainingMinutes,
+    deliveryProgress,
+    progressPhrase,
+    destinationText,
+    isMeetingMode,
+    statusCase,
+    isLaunching,
+    fuel,
+    busy: orderAction.busy,
+    // operations
+    mount,
+    loadDashboard,
+    refreshOnShow,
+    startDelivery,
+    acceptAssignedOrder,
+    quickAccept,
+    navigateToDestination,
+    callUser,
+    goToCheckin,
+    openScan,
+    openOrderDetail,
+    open,
+    dispose: () => scope.dispose(),
+  }
+}
+
+export type DriverHome = ReturnType<typeof createDriverHome>
+
+/** The driver home page's logic, tied to the calling page component. */
+export function useDriverHome(): DriverHome {
+  const home = createDriverHome(usePageScope())
+  onMounted(() => home.mount())
+  onPageShow(() => bus.emit(PAGE_SHOW_EVENT))
+  return home
+}
