@@ -86,7 +86,8 @@ export const registerFileRoutes: RouteModule = (app, ctx) => {
   })
 
   if (existsSync(path.join(ctx.distDir, 'index.html'))) {
-    void app.register(fastifyStatic, { root: ctx.distDir, prefix: '/', index: ['index.html'], wildcard: true, decorateReply: false })
+    // preCompressed: a build with .gz files beside its own (the start-up benchmark's) is sent gzipped.
+    void app.register(fastifyStatic, { root: ctx.distDir, prefix: '/', index: ['index.html'], wildcard: true, decorateReply: false, preCompressed: true })
   } else {
     app.get('/', (request, reply) => sendAppShell(ctx, request, reply))
   }
