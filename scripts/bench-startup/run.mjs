@@ -80,9 +80,13 @@ async function buildBare() {
   return outDir
 }
 
+// A build of its own, so the browser tests' build in dist/ is left alone (and no test handle is in it).
 function buildApp() {
-  execSync('npx vite build --logLevel warn', { cwd: ROOT, stdio: 'inherit' })
-  return join(ROOT, 'dist')
+  const outDir = join(WORK, 'app-build')
+  const env = { ...process.env }
+  delete env.VITE_E2E_HANDLE
+  execSync(`npx vite build --logLevel warn --emptyOutDir --outDir ${JSON.stringify(outDir)}`, { cwd: ROOT, stdio: 'inherit', env })
+  return outDir
 }
 
 function startServer(dist, port) {
