@@ -2,6 +2,7 @@ import type { Customer, FeeLedger, Order, RoleName, State, User, Vehicle, Verifi
 import { seedOilPickups } from './oilPickups'
 import { seedAccountArea } from './accountSeed'
 import { seedAdminArea } from './adminSeed'
+import { seedMessaging } from './messagingSeed'
 import { addMoney, centsToText, chinaDayStart, hashSecret, iso, lineAmount, randomHex, toCents } from './util'
 
 export const DEMO_PASSWORD = 'Demo@123456'
@@ -231,7 +232,7 @@ export function createSeedState(now: number = Date.now()): State {
   ]
   feeLedgers[2].status = 1
 
-  const messages = [
+  const messages: State['messages'] = [
     { id: 7001, userId: driver.id, title: '新订单提醒', content: '您有一笔企业派单（留仙大道创智云城工地），请及时处理。', category: 'dispatch', priority: 2, isRead: false, sentAt: iso(now - 40 * 60_000) },
     { id: 7002, userId: driver.id, title: '收入到账', content: '订单配送费 264.34 元已计入可提现余额。', category: 'finance', priority: 1, isRead: false, sentAt: iso(now - 4 * HOUR) },
     { id: 7003, userId: driver.id, title: '安全提醒', content: '雨天路滑，请注意行车安全，卸油前务必做好静电接地。', category: 'system', priority: 1, isRead: true, sentAt: iso(now - DAY) },
@@ -272,6 +273,7 @@ export function createSeedState(now: number = Date.now()): State {
     loginHistory: [],
     oilPickups: seedOilPickups(now),
     admin: seedAdminArea(users, vehicles, now),
+    messaging: seedMessaging(now, { driver: driver.id, escort: escort.id, admin: admin.id, driver2: driver2.id }, messages),
     nextIds: { order: 3001, ledger: 9101, message: 7101, login: 1 },
     vehiclePricing: new Map([
       [201, { allowCustomPricing: true, defaultFeePerLiter: '0.35', minFeePerLiter: '0.20', maxFeePerLiter: '0.50' }],

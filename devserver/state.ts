@@ -147,6 +147,8 @@ export interface SystemMessage {
   priority: number
   isRead: boolean
   sentAt: string
+  readAt?: string | null
+  linkUrl?: string | null
 }
 
 export interface Delegation {
@@ -268,6 +270,7 @@ export interface State {
   account: AccountState
   /** The administrators' area: limits, deposit ledger and the crew they manage. */
   admin: AdminAreaState
+  messaging: MessagingState
   nextIds: { order: number; ledger: number; message: number; login: number }
   /** Fee rules of each truck's verifications. */
   vehiclePricing: Map<number, VehiclePricing>
@@ -424,4 +427,69 @@ export interface AccountState {
   /** Signed delivery-service contracts by vehicle id. */
   serviceContracts: Map<number, ServiceContract>
   nextWithdrawalId: number
+}
+
+// ---------------------------------------------------------------- messaging
+
+export interface ChatConversationRecord {
+  id: number
+  type: 'private' | 'group'
+  groupName: string | null
+  creatorId: number
+  participantIds: number[]
+  createdAt: string
+}
+
+export interface ChatMessageRecord {
+  id: number
+  conversationId: number
+  senderId: number
+  content: string
+  messageType: string
+  sentAt: string
+  /** Participants who have read it; the sender counts as having read it. */
+  readBy: number[]
+}
+
+export type ServiceStatus = 'open' | 'waiting' | 'in_progress' | 'resolved' | 'closed'
+
+export interface ServiceStaff {
+  id: number
+  name: string
+}
+
+export interface ServiceConversationRecord {
+  id: string
+  userId: number
+  staffId: number | null
+  serviceType: string
+  title: string
+  priority: number
+  status: ServiceStatus
+  initialMessage: string
+  createdAt: string
+  updatedAt: string
+  closedAt: string | null
+  closeReason: string | null
+  resolvedAt: string | null
+}
+
+export interface ServiceMessageRecord {
+  id: number
+  conversationId: string
+  senderType: 'user' | 'staff'
+  senderId: number
+  content: string
+  messageType: string
+  sentAt: string
+  isRead: boolean
+}
+
+export interface MessagingState {
+  staff: ServiceStaff[]
+  conversations: Map<number, ChatConversationRecord>
+  chatMessages: ChatMessageRecord[]
+  serviceConversations: Map<string, ServiceConversationRecord>
+  serviceMessages: ServiceMessageRecord[]
+  nextIds: { conversation: number; chatMessage: number; service: number; serviceMessage: number }
 }

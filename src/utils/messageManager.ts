@@ -1,0 +1,25 @@
+// The app's one message manager, wired to the messaging requests, the realtime channel, device storage and the session.
+import { platform } from '@/platform'
+import * as messagingApi from '@/api/messaging'
+import { useAuthStore } from '@/store/authStore'
+import { TokenProvider } from './TokenProvider'
+import { deliveryWebSocketManager } from './websocket/DeliveryWebSocketManager'
+import { MessageManager, type MessageManagerDeps } from './messageManagerCore'
+
+export { MessageManager } from './messageManagerCore'
+export type { SyncMode } from './messageManagerCore'
+
+function appDeps(): MessageManagerDeps {
+  return {
+    api: messagingApi,
+    socket: deliveryWebSocketManager,
+    storage: () => platform.storage,
+    userId: () => useAuthStore().userInfo?.id ?? null,
+    accessToken: () => TokenProvider.getAccessToken(),
+  }
+}
+
+/** The single message manager; it does nothing until its first `init`. */
+export function getMessageManager(): MessageManager {
+  return MessageManager.getInstance(appDeps)
+}
