@@ -1,0 +1,185 @@
+import { computed, onMounted, ref } from 'vue'
+import { bus, pages, platform, usePageContext } from '@/platform'
+import { approveOilPickupRequest, completeOilPickup, getOilPickupRequests, startOilPickup } from '@/api'
+import { useAuthStore } from '@/store/authStore'
+import { createLatestRequest } from '@/composables/useLatestRequest'
+import { createSingleFlight } from '@/composables/useSingleFlight'
+import { usePageScope, type PageScope } from '@/composables/usePageScope'
+import { readReply } from '@/utils/reply'
+import { logger } from '@/utils/Logger'
+import { toast } from '@/utils/toast'
+import type { ApiResponse } from '@/utils/requestHelper'
+import type { OilPickupListData, OilPickupRequest } from '@/types/oilPickup'
+import { OIL_PICKUP_FILTERS, displayTons, formatListTime, isPresent, listActions, listBadge, type ListActions } from '@/utils/oilPickup'
+import { CREATE_OIL_PICKUP_ROUTE, OIL_PICKUP_DETAIL_ROUTE, REFRESH_OIL_PICKUP_LIST, messageOf } from './pageSupport'
+
+export const LIST_PAGE_SHOW_EVENT = 'delivery-oil-pickup-list-page-show'
+const TAG = '[油卡提油列表]'
+
+export interface OilPickupCard {
+  request: OilPickupRequest
+  key: string
+  plate: string
+  badge: { text: string; color: string }
+  tons: string
+  /** "¥" and the cost as received, or empty. */
+  cost: string
+  time: string
+  actions: ListActions
+  hasActions: boolean
+}
+
+/** The initial filter from the query: leading digits as a whole number, else none. */
+export function parseStatusQuery(value: unknown): number | null {
+  if (typeof value !== 'string' && typeof value !== 'number') return null
+  const n = Number.parseInt(String(value), 10)
+  return Number.isNaN(n) ? null : n
+}
+
+export function toCard(request: OilPickupRequest, user: Parameters<typeof listActions>[1]): OilPickupCard {
+  const actions = listActions(request, user)
+  return {
+    request,
+    key: String(request.id),
+    plate: request.vehiclePlateNumber || '未知',
+    badge: listBadge(request.status),
+    tons: displayTons(request),
+    cost: isPresent(request.totalCost) ? `¥${request.totalCost}` : '',
+    time: formatListTime(request.requestTime),
+    actions,
+    hasActions: actions.approve || actions.start || actions.complete,
+  }
+}
+
+/** State and actions of the oil pickup list, on a scope that ends with the page. */
+export function createOilPickupList(scope: PageScope, initialStatus: number | null = null) {
+  const auth = useAuthStore()
+  const requests = ref<OilPickupRequest[]>([])
+  const selectedStatus = ref<number | null>(initialStatus)
+  const latest = createLatestRequest()
+  // Card actions exclude each other: one dialog or request at a time.
+  const acting = createSingleFlight()
+  let shownBefore = false
+
+  const cards = computed(() => requests.value.map((r) => toCard(r, auth.userInfo)))
+
+  async function load(): Promise<void> {
+    const status = selectedStatus.value
+    try {
+      const result = await latest.run(() =>
+        getOilPickupRequests(status === null ? undefined : { status }) as Promise<ApiResponse<OilPickupListData>>,
+      )
+      if (!result.current || !scope.alive()) return
+      const reply = result.value
+      if (reply?.success === true && reply.data) {
+        requests.value = Array.isArray(reply.data.requests) ? reply.data.requests : []
+      } else {
+        logger.warn(`${TAG} 列表未返回数据`, reply?.message ?? '')
+      }
+    } catch (err) {
+      if (!scope.alive()) return
+      logger.error(`${TAG} 加载失败`, err)
+      toast({ title: messageOf(err) || '加载失败' })
+    }
+  }
+
+  function selectFilter(status: number | null): void {
+    selectedStatus.value = status
+    void load()
+  }
+
+  async function act(send: () => Promise<unknown>, done: string): Promise<void> {
+    try {
+      const outcome = readReply(await send(), '操作失败')
+      if (!scope.alive()) return
+      if (!outcome.ok) {
+        toast({ title: outcome.message })
+        return
+      }
+      toast({ title: done, icon: 'success' })
+      void load()
+    } catch (err) {
+      logger.error(`${TAG} 操作失败`, err)
+      if (scope.alive()) toast({ title: messageOf(err) || '操作失败' })
+    }
+  }
+
+  function approve(request: OilPickupRequest): Promise<void> {
+    return acting
+      .run(async () => {
+        const answer = await platform.feedback.modal({
+          title: '审批提油申请',
+          content: '确认批准该提油申请？',
+          confirmText: '批准',
+          cancelText: '拒绝',
+          showCancel: true,
+        })
+        if (!scope.alive()) return
+        // Only an explicit choice decides; a dialog dismissed another way leaves the request as it is.
+        if (!answer.confirm && !answer.cancel) return
+        await act(() => approveOilPickupRequest(request.id, { approved: answer.confirm }), '操作成功')
+      })
+      .then(() => undefined)
+  }
+
+  const start = (request: OilPickupRequest) => acting.run(() => act(() => startOilPickup(request.id), '开始提油成功')).then(() => undefined)
+  const complete = (request: OilPickupRequest) =>
+    acting.run(() => act(() => completeOilPickup(request.id, {}), '提油完成')).then(() => undefined)
+
+  function openCreate(): void {
+    void pages().open(CREATE_OIL_PICKUP_ROUTE)
+  }
+
+  function openDetail(request: OilPickupRequest): void {
+    void pages().open(`${OIL_PICKUP_DETAIL_ROUTE}?id=${encodeURIComponent(String(request.id))}`)
+  }
+
+  /** Page shows after the first one reload through the page-show event. */
+  function pageShown(): void {
+    if (!shownBefore) {
+      shownBefore = true
+      return
+    }
+    bus.emit(LIST_PAGE_SHOW_EVENT)
+  }
+
+  /** Listens to the refresh and page-show events, then loads. */
+  function mount(): void {
+    scope.onBus(REFRESH_OIL_PICKUP_LIST, () => void load())
+    scope.onBus(LIST_PAGE_SHOW_EVENT, () => {
+      logger.info(`${TAG} onShow 触发，刷新数据`)
+      void load()
+    })
+    scope.onCleanup(() => latest.invalidate())
+    void load()
+  }
+
+  return {
+    filters: OIL_PICKUP_FILTERS,
+    requests,
+    cards,
+    selectedStatus,
+    loading: latest.loading,
+    acting: acting.busy,
+    load,
+    selectFilter,
+    approve,
+    start,
+    complete,
+    openCreate,
+    openDetail,
+    pageShown,
+    mount,
+  }
+}
+
+export type OilPickupList = ReturnType<typeof createOilPickupList>
+
+/** The list page's logic inside its component: the query's status, listeners from mount to unmount. */
+export function useOilPickupList(): OilPickupList {
+  const scope = usePageScope()
+  const page = usePageContext()
+  const list = createOilPickupList(scope, parseStatusQuery(page?.entry.query.status))
+  onMounted(() => list.mount())
+  return list
+}
