@@ -35,7 +35,7 @@ afterEach(() => {
   tearDownFuelTest()
 })
 
-async function mountForm(vehicles: unknown = envelope({ vehicles: TRUCKS })) {
+async function mountForm(vehicles: { statusCode?: number; data?: unknown } = envelope({ vehicles: TRUCKS })) {
   kit.fake.http.reply(VEHICLES, vehicles)
   const form = createCreateOilPickup(scope, { verifyKeypad: () => verifyKeypad, setupKeypad: () => setupKeypad })
   await form.loadVehicles()
