@@ -1,12 +1,13 @@
 import { currentUser, type RouteModule, type ServerContext } from '../context'
 import { crewIds, vehicleOf } from '../domain'
-import { forbidden, ok } from '../envelope'
+import { forbidden, ok, refused } from '../envelope'
 import { bodyOf, optionalText } from '../input'
 import type { User } from '../state'
 import { iso } from '../util'
 import { personnelStatusView } from './vehicles'
 
 const P = '/api/v1/delivery/personnel'
+export const CONTRACT_NOT_SIGNED_MESSAGE = '您尚未签署《平台配送委托服务协议》，请先完成签署后再上班打卡'
 
 function workStatusView(ctx: ServerContext, u: User) {
   return {
@@ -39,6 +40,11 @@ export const registerPersonnelRoutes: RouteModule = (app, ctx) => {
   app.post(`${P}/clock-in`, async (request) => {
     optionalText(bodyOf(request), 'remark', 200)
     const user = currentUser(request)
+    // A truck works only under a signed delivery-service contract; clocking out is never held back.
+    const vehicle = vehicleOf(ctx.state, user)
+    if (user.crewRole !== null && user.workStatus !== 1 && vehicle && !ctx.state.account.serviceContracts.has(vehicle.id)) {
+      return refused('CONTRACT_NOT_SIGNED', CONTRACT_NOT_SIGNED_MESSAGE)
+    }
     const changed = setDuty(ctx, user, true)
     return ok(workStatusView(ctx, user), changed ? '上班打卡成功' : '您已处于上班状态')
   })
