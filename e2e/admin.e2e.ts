@@ -7,6 +7,15 @@ async function onRoute(page: Page, route: string) {
   await expect(top(page)).toHaveAttribute('data-route', route)
 }
 
+/** Signs the administrator in (the app starts on the administrator home) and opens a page from there. */
+async function openFromHome(page: Page, card: string, route: string) {
+  await signInAs(page, 'admin')
+  await page.goto('/')
+  await onRoute(page, 'pages/index/admin')
+  await top(page).locator(`[data-test="${card}"]`).click()
+  await onRoute(page, route)
+}
+
 test.describe('administrator pages', () => {
   test.beforeEach(async ({ page }) => {
     await resetServer(page)
@@ -31,5 +40,60 @@ test.describe('administrator pages', () => {
 
     await home.locator('[data-test="card-deposit"]').click()
     await onRoute(page, 'pages/admin/deposit')
+  })
+
+  test('assigns a free driver to a truck without one', async ({ page }) => {
+    await openFromHome(page, 'card-vehicles', 'pages/admin/vehicles')
+    const card = top(page).locator('[data-test="vehicle-card"]', { hasText: '粤B·F9012' })
+    await expect(top(page).getByText('管理车辆')).toContainText('3/5')
+    await expect(card.locator('[data-test="crew-driver"]')).toContainText('未分配')
+    await snap(page, 'admin-vehicles')
+
+    await card.locator('[data-test="crew-driver"]').getByRole('button', { name: '分配' }).click()
+    const dialog = page.getByRole('dialog', { name: '分配驾驶员' })
+    await expect(dialog.getByText('可直接绑定')).toBeVisible()
+    await expect(dialog.getByText('已绑定其他车辆（选择后自动调配）')).toBeVisible()
+    await expect(dialog.getByText('当前在 粤B·D1234')).toBeVisible()
+    await dialog.getByRole('button', { name: /孙立伟/ }).click()
+    await page.waitForTimeout(350)
+    await snap(page, 'admin-vehicles-assign')
+    await dialog.getByRole('button', { name: '确认更换' }).click()
+    await expect(page.getByText('更换成功')).toBeVisible()
+    await expect(dialog).toBeHidden()
+    await expect(card.locator('[data-test="crew-driver"]')).toContainText('孙立伟')
+    await expect(card.locator('[data-test="crew-driver"]')).toContainText('139****0501')
+  })
+
+  test('adds a truck through the province, city and district sheet', async ({ page }) => {
+    await openFromHome(page, 'card-vehicles', 'pages/admin/vehicles')
+    await expect(top(page).locator('[data-test="vehicle-card"]')).toHaveCount(3)
+    await top(page).getByRole('button', { name: '添加' }).click()
+    const dialog = page.getByRole('dialog', { name: '添加车辆' })
+    await dialog.locator('input[name="plate_number"]').fill(' 粤b88888 ')
+    await dialog.locator('input[name="nickname"]').fill('四号车')
+
+    const sheet = page.locator('.region-sheet')
+    const pick = async (row: string, name: string) => {
+      await dialog.locator(`[data-test="region-${row}"]`).click()
+      await sheet.getByRole('button', { name, exact: true }).click()
+      await sheet.getByRole('button', { name: '完成' }).click()
+      await expect(sheet).toBeHidden()
+    }
+    await pick('province', '广东省')
+    await pick('city', '深圳市')
+    await dialog.locator('[data-test="region-district"]').click()
+    await sheet.getByRole('button', { name: '南山区', exact: true }).click()
+    await page.waitForTimeout(350)
+    await snap(page, 'admin-vehicles-region-sheet')
+    await sheet.getByRole('button', { name: '完成' }).click()
+    await expect(dialog.locator('[data-test="region-district"]')).toHaveText('南山区')
+    await page.waitForTimeout(350)
+    await snap(page, 'admin-vehicles-add')
+
+    await dialog.getByRole('button', { name: '确认添加' }).click()
+    await expect(page.getByText('添加成功')).toBeVisible()
+    await expect(dialog).toBeHidden()
+    await expect(top(page).locator('[data-test="vehicle-card"]', { hasText: '粤B·88888' })).toContainText('四号车')
+    await expect(top(page).getByText('管理车辆')).toContainText('4/5')
   })
 })
