@@ -47,8 +47,8 @@ export function getOrderStatistics() {
   return deliveryGet<OrderStatistics>('/orders/statistics')
 }
 
-/** Without a position the request carries no body at all. */
-export function acceptOrder(orderId: Id, body?: AcceptOrderBody) {
+/** Without a position the request carries no body at all (or an empty record). */
+export function acceptOrder(orderId: Id, body?: AcceptOrderBody | Record<string, never>) {
   return deliveryPut(`/orders/${seg(orderId)}/accept`, body)
 }
 
