@@ -18,3 +18,8 @@ export function getFuelTank(vehicleId: Id) {
 export function calibrateFuelTank(vehicleId: Id, body: { volume: number; total_capacity: number }) {
   return deliveryPut<FuelTankReply>(`/fuel-tank/${seg(vehicleId)}/calibrate`, body)
 }
+
+/** Whether the vehicle takes enterprise delegations without asking. */
+export function setAutoAcceptDelegation(vehicleId: Id, autoAccept: boolean) {
+  return deliveryPut(`/vehicles/${seg(vehicleId)}/auto-accept`, { auto_accept: autoAccept })
+}

@@ -34,6 +34,10 @@ export interface FileArea {
   /** A URL a media element can play or show; revoke it with `release`. */
   toUrl(path: string): Promise<string>
   release(url: string): void
+  /** Bytes held by the whole area: the app cache a user may clear. */
+  usage(): Promise<number>
+  /** Empties the whole area. */
+  clear(): Promise<void>
 }
 
 // ---------------------------------------------------------------- feedback

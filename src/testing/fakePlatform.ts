@@ -172,6 +172,16 @@ export class FakeFiles implements FileArea {
   release(url: string) {
     this.released.push(url)
   }
+  async usage() {
+    const err = this.failures.take()
+    if (err) throw err
+    return [...this.files.values()].reduce((sum, b) => sum + b.size, 0)
+  }
+  async clear() {
+    const err = this.failures.take()
+    if (err) throw err
+    this.files.clear()
+  }
 }
 
 // ---------------------------------------------------------------- feedback

@@ -113,5 +113,12 @@ export function createBrowserFiles(): FileArea {
       if (!urls.delete(url)) return
       URL.revokeObjectURL(url)
     },
+    async usage() {
+      const blobs = await withStore('readonly', (s) => request(s.getAll() as IDBRequest<Blob[]>))
+      return blobs.reduce((sum, b) => sum + (b?.size ?? 0), 0)
+    },
+    async clear() {
+      await withStore('readwrite', (s) => request(s.clear()))
+    },
   }
 }
