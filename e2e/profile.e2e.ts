@@ -1,0 +1,94 @@
+import { test, expect, type Page } from '@playwright/test'
+import { deflateSync } from 'node:zlib'
+import { resetServer, signInAs, snap, withConsent } from './helpers'
+
+const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
+
+// A small solid-colour PNG for the image picker.
+function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const sum = Buffer.alloc(4)
+    sum.writeUInt32BE(crc(body))
+    return Buffer.concat([len, body, sum])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8
+  ihdr[9] = 2
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([0xe5, 0x3e, 0x3e]))])
+  const raw = Buffer.concat(Array.from({ length: height }, () => row))
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+}
+
+test.describe('profile', () => {
+  test.beforeEach(async ({ page }) => {
+    await resetServer(page)
+    await withConsent(page)
+    await signInAs(page, 'driver')
+  })
+
+  test('edits the nickname and the avatar, and the profile home shows both', async ({ page }) => {
+    await page.goto('/#/pages/profile/index')
+    await expect(top(page).getByText('张建国')).toBeVisible()
+    await expect(top(page).locator('.profile-tag')).toHaveText('已签署')
+    await snap(page, 'profile-home')
+
+    await top(page).locator('.profile-card').click()
+    const nickname = top(page).locator('input[name="nickname"]')
+    await expect(nickname).toHaveValue('张建国')
+    await expect(top(page).getByText('驾驶员')).toBeVisible()
+    await nickname.fill('张师傅')
+    await top(page).getByRole('button', { name: '保存' }).click()
+    await expect(page.getByText('保存成功')).toBeVisible()
+
+    const chooser = page.waitForEvent('filechooser')
+    await top(page).getByRole('button', { name: '更换头像' }).click()
+    await page.locator('.blurred-popup__option', { hasText: '从相册选择' }).click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(64, 64) })
+    await expect(page.getByText('头像更新成功')).toBeVisible()
+    await expect(top(page).locator('.edit-profile__avatar-image')).toHaveAttribute('src', /\/storage\/avatar\//)
+    await page.waitForTimeout(400)
+    await snap(page, 'profile-edit')
+
+    await top(page).getByRole('button', { name: '返回' }).click()
+    await expect(top(page).locator('.profile-card__name')).toHaveText('张师傅')
+    await expect(top(page).locator('.profile-card__image')).toHaveAttribute('src', /\/storage\/avatar\//)
+    const profile = await page.request.get('/api/v1/delivery/user/profile', {
+      headers: { authorization: `Bearer ${await page.evaluate(() => JSON.parse(localStorage.getItem('auth_token')!))}` },
+    })
+    expect((await profile.json()).data).toMatchObject({ nickname: '张师傅', avatar_url: expect.stringContaining('/storage/avatar/') })
+  })
+
+  test('unbinds another device after the confirmation', async ({ page }) => {
+    await page.goto('/#/pages/profile/devices')
+    const phone = top(page).locator('.device-card', { hasText: '华为 Mate 60 Pro' })
+    await expect(phone).toBeVisible()
+    await expect(top(page).locator('.device-card', { hasText: '当前设备' })).toBeVisible()
+    await phone.locator('.device-card__main').click()
+    await expect(phone.locator('.login-row')).not.toHaveCount(0)
+    await snap(page, 'profile-devices')
+
+    await phone.getByRole('button', { name: '解绑' }).click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '确认解绑' })
+    await expect(dialog).toContainText('华为 Mate 60 Pro')
+    await page.waitForTimeout(300)
+    await snap(page, 'profile-devices-confirm')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('解绑成功')).toBeVisible()
+    await expect(phone).toHaveCount(0)
+  })
+})
