@@ -1,0 +1,173 @@
+// The public order pool page: four sorts, the distance and estimate of each order, reloads on pool events and accept.
+import { computed, ref } from 'vue'
+import dayjs from 'dayjs'
+import { pages } from '@/platform'
+import { acceptOrder } from '@/api'
+import { createPageScope, usePageScope, type PageScope } from '@/composables/usePageScope'
+import { createSingleFlight } from '@/composables/useSingleFlight'
+import { useAvailableOrdersStore, UNKNOWN_DISTANCE_KM } from '@/store/availableOrdersStore'
+import type { AvailableOrder } from '@/types/order'
+import { logger } from '@/utils/Logger'
+import { addDecimal, floorDecimal, multiplyDecimal, parseDecimal } from '@/utils/money'
+import { failureText, ORDER_FIX_TIMEOUT_MS, readVehicleLocation, saveVehicleLocation, takeFixWithin } from '@/utils/orderPosition'
+import { readReply } from '@/utils/reply'
+import { hideLoading, showLoading, toast } from '@/utils/toast'
+import { broadcastVoice, BroadcastPriority } from '@/utils/voiceBroadcast'
+
+export const AVAILABLE_ORDERS_SHOW_EVENT = 'delivery-available-orders-page-show'
+export const ORDER_DETAIL_ROUTE = '/pages/delivery/order-detail'
+export const OPEN_DETAIL_DELAY_MS = 800
+export const ESTIMATE_PER_LITER = '0.3'
+
+export type AvailableSortKey = 'recommended' | 'distance' | 'amount' | 'time'
+export const AVAILABLE_ORDER_SORT_OPTIONS: ReadonlyArray<{ key: AvailableSortKey; label: string }> = [
+  { key: 'recommended', label: '推荐排序' },
+  { key: 'distance', label: '距离优先' },
+  { key: 'amount', label: '金额优先' },
+  { key: 'time', label: '预约时间' },
+]
+
+const RELOAD_EVENTS = ['lobby_order_updated', 'task_order_updated', 'order_cancelled'] as const
+
+/** The card's estimate: the whole yuan of the diesel value plus 0.3 per litre (missing values count as 0). */
+export function estimatedAmount(order: Pick<AvailableOrder, 'diesel_amount_money' | 'liters_delivered'>): string {
+  const zero = { units: 0n, scale: 0 }
+  const diesel = parseDecimal(order.diesel_amount_money) ?? zero
+  const liters = parseDecimal(order.liters_delivered) ?? zero
+  const perLiter = parseDecimal(ESTIMATE_PER_LITER) ?? zero
+  return floorDecimal(addDecimal(diesel, multiplyDecimal(perLiter, liters))).toString()
+}
+
+/** The distance with one decimal, "--" when unknown. */
+export function distanceText(order: Pick<AvailableOrder, 'distance_km'>): string {
+  const d = order.distance_km
+  if (typeof d !== 'number' || !Number.isFinite(d) || d >= UNKNOWN_DISTANCE_KM) return '--'
+  return d.toFixed(1)
+}
+
+/** A time as "今天 HH:mm" when it falls on today, else "MM-DD HH:mm"; '' when absent or unreadable. */
+export function formatOrderTime(value: unknown, now = dayjs()): string {
+  if (value === null || value === undefined || value === '') return ''
+  const t = dayjs(value as string)
+  if (!t.isValid()) return ''
+  return t.isSame(now, 'day') ? `今天 ${t.format('HH:mm')}` : t.format('MM-DD HH:mm')
+}
+
+/** What to say when the pool grew since the last load; null when nothing is said. */
+export function poolGrowthPrompt(previous: number, next: number): string | null {
+  if (previous <= 0 || next <= previous) return null
+  return `您有${next - previous}个新的配送订单，附近共${next}单待接`
+}
+
+export interface AvailableOrdersOptions {
+  scope?: PageScope
+}
+
+export function createAvailableOrders(options: AvailableOrdersOptions = {}) {
+  const scope = options.scope ?? createPageScope()
+  const store = useAvailableOrdersStore()
+  const sortKey = ref<AvailableSortKey>('recommended')
+  const acceptFlight = createSingleFlight()
+  let lastSize = 0
+
+  const orders = computed(() => store.getSortedOrders(sortKey.value))
+  const loading = computed(() => store.loading)
+
+  async function load(force: boolean): Promise<void> {
+    try {
+      await store.refreshOrders(force)
+      if (!scope.alive()) return
+      const size = store.orders.length
+      const prompt = poolGrowthPrompt(lastSize, size)
+      if (prompt) void broadcastVoice(prompt, BroadcastPriority.URGENT).catch((err) => logger.warn('[待接订单] 语音播报失败', err))
+      lastSize = size
+    } catch (err) {
+      logger.error('[待接订单] 加载失败', err)
+      if (scope.alive()) toast({ title: '加载失败' })
+    }
+  }
+
+  function locate(): void {
+    takeFixWithin(ORDER_FIX_TIMEOUT_MS, '定位超时').then(
+      (fix) => {
+        if (!scope.alive()) return
+        saveVehicleLocation(fix)
+        store.updateDriverLocation(fix.latitude, fix.longitude)
+      },
+      (err) => logger.warn('[待接订单] 定位失败', failureText(err)),
+    )
+  }
+
+  function mount(): void {
+    const stored = readVehicleLocation()
+    if (stored) store.updateDriverLocation(stored.latitude, stored.longitude)
+    void load(false)
+    locate()
+    const reload = () => void load(true)
+    for (const e of RELOAD_EVENTS) scope.onBus(e, reload)
+    scope.onBus(AVAILABLE_ORDERS_SHOW_EVENT, reload)
+  }
+
+  function selectSort(key: AvailableSortKey): void {
+    sortKey.value = key
+  }
+
+  function openDetail(id: string | number): void {
+    if (!scope.alive()) return
+    pages()
+      .open(`${ORDER_DETAIL_ROUTE}?id=${encodeURIComponent(String(id))}`)
+      .catch((err) => logger.error('[待接订单] 打开订单详情失败', err))
+  }
+
+  async function acceptOnce(id: string | number): Promise<void> {
+    showLoading('接单中...')
+    try {
+      let body: { current_location_latitude: number; current_location_longitude: number } | Record<string, never> = {}
+      try {
+        // Bounded: a fix that never comes must not hold the mask up.
+        const fix = await takeFixWithin(ORDER_FIX_TIMEOUT_MS, '定位超时')
+        body = { current_location_latitude: fix.latitude, current_location_longitude: fix.longitude }
+      } catch (err) {
+        logger.warn('[待接订单] 接单定位失败', failureText(err))
+        const stored = readVehicleLocation()
+        if (stored) body = { current_location_latitude: stored.latitude, current_location_longitude: stored.longitude }
+      }
+      if (!scope.alive()) return
+      const reply = await acceptOrder(id, body)
+      hideLoading()
+      if (!scope.alive()) return
+      const r = readReply(reply, '接单失败')
+      if (!r.ok) {
+        toast({ title: r.message })
+        return
+      }
+      toast({ title: '接单成功', icon: 'success' })
+      scope.setTimeout(() => openDetail(id), OPEN_DETAIL_DELAY_MS)
+    } catch (err) {
+      logger.warn('[待接订单] 接单失败', err)
+      hideLoading()
+      if (scope.alive()) toast({ title: '接单失败' })
+    } finally {
+      hideLoading()
+    }
+  }
+
+  return {
+    scope,
+    sortKey,
+    orders,
+    loading,
+    accepting: acceptFlight.busy,
+    mount,
+    load,
+    selectSort,
+    openDetail,
+    acceptOrder: (id: string | number) => acceptFlight.run(() => acceptOnce(id)).then(() => undefined),
+  }
+}
+
+export type AvailableOrdersPage = ReturnType<typeof createAvailableOrders>
+
+export function useAvailableOrders(): AvailableOrdersPage {
+  return createAvailableOrders({ scope: usePageScope() })
+}
