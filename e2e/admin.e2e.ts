@@ -1,5 +1,43 @@
 import { test, expect, type Page } from '@playwright/test'
+import { deflateSync } from 'node:zlib'
 import { ACCOUNTS, DEMO_PASSWORD, resetServer, signInAs, snap, withConsent } from './helpers'
+
+/** A small card-like PNG: blue with a light band, enough to stand for a photographed certificate. */
+function certificatePng(width = 320, height = 200): Buffer {
+  const table = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff
+    for (const b of buf) c = table[(c ^ b) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const head = Buffer.alloc(4)
+    head.writeUInt32BE(data.length)
+    const sum = Buffer.alloc(4)
+    sum.writeUInt32BE(crc(body))
+    return Buffer.concat([head, body, sum])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8
+  ihdr[9] = 2
+  const rows = Array.from({ length: height }, (_, y) => {
+    const colour = y > height * 0.4 && y < height * 0.6 ? [0xe2, 0xe8, 0xf0] : [0x2b, 0x6c, 0xb0]
+    return Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from(colour))])
+  })
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
 
 const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
 
@@ -95,5 +133,49 @@ test.describe('administrator pages', () => {
     await expect(dialog).toBeHidden()
     await expect(top(page).locator('[data-test="vehicle-card"]', { hasText: '粤B·88888' })).toContainText('四号车')
     await expect(top(page).getByText('管理车辆')).toContainText('4/5')
+  })
+
+  test('registers an escort with a certificate photo and expiry date', async ({ page }) => {
+    await signInAs(page, 'admin')
+    await page.goto('/')
+    await onRoute(page, 'pages/index/admin')
+    await top(page).getByRole('button', { name: '人员管理' }).click()
+    await onRoute(page, 'pages/admin/personnel')
+    const list = top(page)
+    await expect(list.getByRole('tab', { name: '驾驶员 (4)' })).toHaveAttribute('aria-selected', 'true')
+    await list.getByRole('tab', { name: '押运员 (3)' }).click()
+    await expect(list.locator('[data-test="person-card"]')).toHaveCount(3)
+    await snap(page, 'admin-personnel')
+
+    await list.locator('[data-test="add-person"]').click()
+    const dialog = page.getByRole('dialog', { name: '添加押运员' })
+    await expect(dialog.locator('[data-test="licence-section"]')).toHaveCount(0)
+    await dialog.getByRole('button', { name: '确认添加' }).click()
+    await expect(page.getByText('请输入手机号')).toBeVisible()
+
+    await dialog.locator('input[name="phone"]').fill('13912345678')
+    await dialog.locator('input[name="username"]').fill('黄志伟')
+    const chooser = page.waitForEvent('filechooser')
+    await dialog.getByRole('button', { name: /上传从业资格证/ }).click()
+    await (await chooser).setFiles({ name: 'certificate.png', mimeType: 'image/png', buffer: certificatePng() })
+    await expect(page.getByText('上传成功')).toBeVisible()
+    await expect(dialog.locator('.cert-grid__photo')).toHaveCount(1)
+
+    await dialog.locator('[data-test="certificate-section"]').getByRole('button', { name: /有效期/ }).click()
+    const picker = page.locator('.date-picker')
+    await expect(picker).toBeVisible()
+    await picker.getByRole('button', { name: '确定' }).click()
+    await expect(dialog.locator('[data-test="certificate-section"]')).toContainText(/\d{4}-\d{2}-\d{2}/)
+    await expect(page.getByText('上传成功')).toBeHidden()
+    await snap(page, 'admin-personnel-add')
+
+    await dialog.getByRole('button', { name: '确认添加' }).click()
+    await expect(page.getByText('添加成功，已为该人员创建登录账号')).toBeVisible()
+    await expect(dialog).toBeHidden()
+    await expect(list.getByRole('tab', { name: '押运员 (4)' })).toBeVisible()
+    const card = list.locator('[data-test="person-card"]', { hasText: '黄志伟' })
+    await expect(card).toContainText('139****5678')
+    await expect(card).toContainText('待审核')
+    await expect(card).toContainText('未分配')
   })
 })
