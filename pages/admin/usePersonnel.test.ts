@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { routedApi, ok, refused } from '@/testing/routedApi'
 import { installFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
 import { createPageScope } from '@/composables/usePageScope'
+import type { CrewRole } from '@/types/admin'
 import { createPersonnelPage, newPersonBody, newPersonProblem, qualificationLook, tabFromQuery, type NewPersonForm } from './usePersonnel'
 
 vi.mock('@/utils/requestHelper', async () => (await import('@/testing/routedApi')).routedApi.module)
@@ -35,8 +36,8 @@ describe('new person checks', () => {
     ['an escort without any licence', 'escort', { driving_license_data: [], driving_license_expiry_date: '' }, ''],
     ['an escort without a certificate photo', 'escort', { driving_license_data: [], qualification_certificate_data: [] }, '请上传从业资格证照片'],
     ['a driver with everything', 'driver', {}, ''],
-  ] as const)('stops %s on the %s tab with %j', (_case, role, change, message) => {
-    expect(newPersonProblem({ ...complete, ...change }, role)).toBe(message)
+  ])('stops %s on the %s tab with %j', (_case, role, change, message) => {
+    expect(newPersonProblem({ ...complete, ...(change as Partial<NewPersonForm>) }, role as CrewRole)).toBe(message)
   })
 
   it('reports the licence before the certificate when both are missing', () => {
