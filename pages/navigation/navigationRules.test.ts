@@ -89,7 +89,9 @@ describe('panel texts', () => {
     ['PERMISSION_DENIED', '定位权限被拒绝，请在系统设置中开启定位权限'],
     ['定位超时', '定位超时，请检查网络连接'],
     ['POSITION_UNAVAILABLE', '位置信息不可用，请确保GPS已开启'],
+    ['定位失败: getLocation:fail timeout', '定位超时，请检查网络连接'],
     ['卫星信号弱', '定位失败: 卫星信号弱'],
+    ['定位失败: 卫星信号弱', '定位失败: 卫星信号弱'],
     ['', '获取位置失败'],
   ])('a failed fix %j toasts %s', (message, text) => {
     expect(locateErrorText(message)).toBe(text)

@@ -38,12 +38,15 @@ export function formatArrivalTime(route: Pick<RoutePlanning, 'duration_minutes'>
   return `${Math.floor(minutes / 60)}小时${minutes % 60}分钟`
 }
 
-/** The toast of a failed fix, chosen from the error's message. */
+/** The toast of a failed fix, chosen from the error's message (the runtime's codes in either case). */
 export function locateErrorText(message: string | null | undefined): string {
   const m = message ?? ''
-  if (m.includes('权限') || m.includes('PERMISSION_DENIED')) return '定位权限被拒绝，请在系统设置中开启定位权限'
-  if (m.includes('超时') || m.includes('TIMEOUT')) return '定位超时，请检查网络连接'
-  if (m.includes('不可用') || m.includes('POSITION_UNAVAILABLE')) return '位置信息不可用，请确保GPS已开启'
+  const codes = m.toUpperCase()
+  if (m.includes('权限') || codes.includes('PERMISSION_DENIED')) return '定位权限被拒绝，请在系统设置中开启定位权限'
+  if (m.includes('超时') || codes.includes('TIMEOUT')) return '定位超时，请检查网络连接'
+  if (m.includes('不可用') || codes.includes('POSITION_UNAVAILABLE')) return '位置信息不可用，请确保GPS已开启'
+  // The location service's own texts already say what failed.
+  if (m.startsWith('定位失败')) return m
   if (m) return `定位失败: ${m}`
   return '获取位置失败'
 }
