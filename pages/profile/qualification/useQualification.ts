@@ -1,0 +1,101 @@
+import { computed, onMounted, ref } from 'vue'
+import { pages, platform } from '@/platform'
+import { getMyQualification } from '@/api/personnel'
+import { createLatestRequest } from '@/composables/useLatestRequest'
+import { usePageScope } from '@/composables/usePageScope'
+import { usePageShowEvent } from '@/composables/usePageShowEvent'
+import { readReply } from '@/utils/reply'
+import { logger } from '@/utils/Logger'
+import { toast } from '@/utils/toast'
+import {
+  QUALIFICATION_STATUS_CONFIG,
+  SHOWN_ORDER,
+  editButtonLabel,
+  entryOf,
+  isDriver,
+  isExpired,
+  photosOf,
+  rejectReasonOf,
+  statusOf,
+  versionOf,
+  type CertificatePhoto,
+  type CertificateType,
+  type PersonnelQualification,
+} from './qualification'
+
+export const QUALIFICATION_SHOW_EVENT = 'delivery-profile-qualification-index-page-show'
+const EDIT_ROUTE = '/pages/profile/qualification/edit'
+
+export interface CertificateItem {
+  type: CertificateType
+  name: string
+  expiryDate: string
+  expired: boolean
+  photos: CertificatePhoto[]
+}
+
+/** What the overview shows of each required certificate, drivers first the driving licence. */
+export function certificateItems(q: PersonnelQualification): CertificateItem[] {
+  const types: Array<[CertificateType, string]> = isDriver(q.personnel_type)
+    ? [['driving_license', '驾驶证'], ['qualification_certificate', '从业资格证']]
+    : [['qualification_certificate', '从业资格证']]
+  return types.map(([type, name]) => {
+    const version = versionOf(entryOf(q, type), SHOWN_ORDER)
+    const expiryDate = version?.expiry_date || ''
+    return { type, name, expiryDate, expired: isExpired(expiryDate), photos: photosOf(version) }
+  })
+}
+
+/** State and actions of the qualification overview page. */
+export function useQualification() {
+  const scope = usePageScope()
+  const loading = ref(true)
+  const qualification = ref<PersonnelQualification | null>(null)
+  const loader = createLatestRequest()
+
+  const status = computed(() => QUALIFICATION_STATUS_CONFIG[statusOf(qualification.value)])
+  const rejectReason = computed(() => (statusOf(qualification.value) === 'rejected' ? rejectReasonOf(qualification.value) : ''))
+  const typeText = computed(() => (isDriver(qualification.value?.personnel_type) ? '驾驶员' : '押运员'))
+  const items = computed(() => (qualification.value ? certificateItems(qualification.value) : []))
+  const buttonLabel = computed(() => editButtonLabel(qualification.value?.overall_status))
+
+  async function load(): Promise<void> {
+    loading.value = true
+    try {
+      const result = await loader.run(() => getMyQualification())
+      if (!result.current || !scope.alive()) return
+      const reply = readReply<PersonnelQualification>(result.value, '')
+      if (reply.ok && reply.data) qualification.value = reply.data
+      loading.value = false
+    } catch (err) {
+      logger.error('获取资质信息失败', err)
+      if (!scope.alive()) return
+      loading.value = false
+      toast({ title: '获取资质信息失败' })
+    }
+  }
+
+  function preview(photos: CertificatePhoto[], index: number): void {
+    if (photos.length === 0) {
+      toast({ title: '暂无图片' })
+      return
+    }
+    const urls = photos.map((p) => p.url)
+    platform.media.previewImage({ urls, current: urls[index] })
+  }
+
+  function openEdit(): void {
+    pages()
+      .open(EDIT_ROUTE)
+      .catch((err) => logger.error('[资质管理] 打开编辑页失败', err))
+  }
+
+  usePageShowEvent(QUALIFICATION_SHOW_EVENT)
+  scope.onBus(QUALIFICATION_SHOW_EVENT, () => {
+    logger.info('[资质管理] onShow 触发，刷新数据')
+    void load()
+  })
+  onMounted(() => void load())
+
+  return { loading, qualification, status, rejectReason, typeText, items, buttonLabel, load, preview, openEdit }
+}
