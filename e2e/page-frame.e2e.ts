@@ -76,8 +76,8 @@ test.describe('page frame', () => {
   test('a driver: the bar folds on the way down, unfolds on the way up, rests idle, navigates and goes back', async ({ page }) => {
     await countWork(page)
     await signIn(page, DRIVER)
-    await page.goto('/#/pages/fuel/calibration')
-    await expect(top(page)).toHaveAttribute('data-route', 'pages/fuel/calibration')
+    await page.goto('/#/pages/delegation/apply')
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/delegation/apply')
     await expect(top(page).locator('.top-nav-bar')).toBeVisible()
     await expect(bar(page).getByRole('button', { name: '配送任务' })).toBeVisible()
     await expect(bar(page).locator('.is-active')).toHaveCount(0)
@@ -108,12 +108,12 @@ test.describe('page frame', () => {
     expect(await top(page).locator('.content-area').evaluate((el) => getComputedStyle(el).willChange)).toBe('auto')
 
     await bar(page).getByRole('button', { name: '收入' }).click()
-    await expect.poll(() => stackRoutes(page)).toEqual(['/pages/fuel/calibration', '/pages/income/statistics'])
+    await expect.poll(() => stackRoutes(page)).toEqual(['/pages/delegation/apply', '/pages/income/statistics'])
     await expect(bar(page).locator('.is-active')).toHaveAttribute('data-tab', 'income')
     await snap(page, 'frame-driver-income')
 
     await top(page).getByRole('button', { name: '返回' }).click()
-    await expect.poll(() => stackRoutes(page)).toEqual(['/pages/fuel/calibration'])
+    await expect.poll(() => stackRoutes(page)).toEqual(['/pages/delegation/apply'])
     await top(page).getByRole('button', { name: '返回' }).click()
     await expect.poll(() => stackRoutes(page)).toEqual(['/pages/index/index'])
   })
@@ -146,7 +146,7 @@ test.describe('page frame', () => {
   test('a phone at most 380 px wide gets the narrower capsule', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 780 })
     await signIn(page, DRIVER)
-    await page.goto('/#/pages/fuel/calibration')
+    await page.goto('/#/pages/delegation/apply')
     const capsule = await bar(page).locator('.floating-tab-bar__capsule').boundingBox()
     expect(capsule?.width).toBe(280)
   })
