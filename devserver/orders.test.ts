@@ -123,3 +123,25 @@ describe('working an order', () => {
     expect((await call(srv.base, 'GET', `${D}/orders/${id}`, { token: driver })).status).toBe(status)
   })
 })
+
+describe('rolling a verification back', () => {
+  const body = (liters: string, fee = '0.35') => ({ reason: '升数录入错误', correct_liters: liters, correct_delivery_fee: fee })
+
+  it('re-settles the order with the corrected figures, at most three times', async () => {
+    const r = await call(srv.base, 'POST', `${D}/orders/2101/verification/rollback`, { token: driver, body: body('780') })
+    expect(r.body).toMatchObject({ success: true, data: { rollback_count: 1, actual_delivery_fee_per_liter: '0.35', verification_details: { actual_liters: 780, gross_delivery_fee: '273.00', reward_cost: '13.65', net_income: '259.35' } } })
+    const fees = await call(srv.base, 'GET', `${D}/fee-ledgers`, { token: driver })
+    expect(JSON.stringify(fees.body.data)).toContain('259.35')
+    for (const liters of ['781', '782']) expect((await call(srv.base, 'POST', `${D}/orders/2101/verification/rollback`, { token: driver, body: body(liters) })).body.success).toBe(true)
+    expect((await call(srv.base, 'POST', `${D}/orders/2101/verification/rollback`, { token: driver, body: body('783') })).body).toMatchObject({ success: false, error: 'ROLLBACK_LIMIT_REACHED' })
+  })
+
+  it.each([
+    ['an order not yet verified', '2001', body('780'), 'ORDER_STATUS_INVALID'],
+    ['litres that are no number', '2101', body('七百'), 'INVALID_LITERS'],
+    ['zero litres', '2101', body('0'), 'INVALID_LITERS'],
+    ['a fee beyond any tariff', '2101', body('780', '35'), 'INVALID_FEE'],
+  ])('refuses %s', async (_c, id, b, code) => {
+    expect((await call(srv.base, 'POST', `${D}/orders/${id}/verification/rollback`, { token: driver, body: b })).body).toMatchObject({ success: false, error: code })
+  })
+})

@@ -8,10 +8,14 @@ import {
 import { badRequest, forbidden, notFound, ok, refused } from '../envelope'
 import { bodyOf, intQuery, paramOf, queryOf, text } from '../input'
 import type { Order, User, Vehicle } from '../state'
-import { chinaDay, iso, toGeoPoint, type GeoPoint } from '../util'
+import { addMoney, centsToText, chinaDay, iso, lineAmount, toCents, toGeoPoint, type GeoPoint } from '../util'
 
 const P = '/api/v1/delivery/orders'
 export const MAX_DAILY_CANCELS = 3
+export const MAX_VERIFICATION_ROLLBACKS = 3
+const ROLLBACK_REWARD_SHARE = 0.05
+// A corrected figure as typed: plain decimal text (litres with up to two decimals, fee with up to two).
+const FIGURE = /^\d{1,6}(\.\d{1,2})?$/
 
 /** The truck of a driver or escort; administrators and unbound crew cannot work orders. */
 function crewVehicle(ctx: ServerContext, user: User): Vehicle {
@@ -212,5 +216,46 @@ export const registerOrderRoutes: RouteModule = (app, ctx) => {
       pushRoute(ctx, order, 'meeting_point_cleared')
     }
     return ok(null, '约定地点已清除')
+  })
+
+  app.post(`${P}/:id/verification/rollback`, async (request) => {
+    const { vehicle, order } = ownOrder(ctx, request)
+    if (order.vehicleId !== vehicle.id) throw forbidden('该订单不属于本车')
+    const v = order.verification
+    if (order.status !== 3 || !v) return refused('ORDER_STATUS_INVALID', '订单未完成核销，无法回滚')
+    if (v.is_rolled_back) return refused('ROLLBACK_NOT_ALLOWED', '该核销已回滚')
+    if (order.rollbackCount >= MAX_VERIFICATION_ROLLBACKS) return refused('ROLLBACK_LIMIT_REACHED', `回滚次数已达上限（最多${MAX_VERIFICATION_ROLLBACKS}次）`)
+    if (Date.parse(v.can_rollback_until) <= Date.now()) return refused('ROLLBACK_EXPIRED', '已超过可回滚时间')
+    const body = bodyOf(request)
+    text(body, 'reason', '请填写回滚原因', 200)
+    const liters = String(body.correct_liters ?? '').trim()
+    const fee = String(body.correct_delivery_fee ?? '').trim()
+    if (!FIGURE.test(liters) || Number(liters) <= 0) return refused('INVALID_LITERS', '请输入正确的配送升数')
+    if (!FIGURE.test(fee) || Number(fee) > 5) return refused('INVALID_FEE', '请输入正确的配送费（元/升）')
+    const actualLiters = Number(liters)
+    const gross = lineAmount(fee, actualLiters)
+    const reward = centsToText(Math.round(toCents(gross) * ROLLBACK_REWARD_SHARE))
+    const diesel = lineAmount(order.fuelUnitPrice, actualLiters)
+    order.rollbackCount += 1
+    order.actualDeliveryFeePerLiter = fee
+    order.verification = {
+      ...v,
+      net_income: addMoney(gross, `-${reward}`),
+      actual_liters: actualLiters,
+      gross_delivery_fee: gross,
+      reward_cost: reward,
+      actual_total_amount: addMoney(diesel, gross),
+      diesel_amount: diesel,
+    }
+    // The fee not yet paid out follows the corrected figures.
+    for (const l of ctx.state.feeLedgers) {
+      if (l.orderId === order.id && l.status === 0) {
+        l.totalServiceFee = order.verification.net_income
+        l.liters = actualLiters
+        l.feePerLiter = fee
+      }
+    }
+    notifyCrew(ctx, vehicle.id, 'order_updated', { order_id: order.id, order_no: order.orderNo, status: order.status, rollback_count: order.rollbackCount })
+    return ok(orderDetailView(ctx.state, order), '回滚成功')
   })
 }
