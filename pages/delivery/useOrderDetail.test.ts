@@ -415,6 +415,16 @@ describe('meeting point and route', () => {
     expect(page.meetingPoint.value).toBeNull()
   })
 
+  it('opens the chooser at the meeting point, else at the fix, else without a centre', async () => {
+    const { page } = await mounted(orderAt(1))
+    fake.location.failNext('getLocation:fail auth deny')
+    await page.pickMeetingPoint()
+    await page.pickMeetingPoint()
+    bus.emit('meeting_point_updated', { order_id: ID, meeting_point: { coordinates: { latitude: 22.54, longitude: 113.94 }, location: '南山书城' } })
+    await page.pickMeetingPoint()
+    expect(fake.location.chooserRequests).toEqual([undefined, { latitude: HERE.latitude, longitude: HERE.longitude }, { latitude: 22.54, longitude: 113.94 }])
+  })
+
   it('a chooser closed without a choice shows and sends nothing', async () => {
     const { page } = await mounted(orderAt(1))
     const before = fake.feedback.toasts.length

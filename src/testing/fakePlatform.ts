@@ -594,7 +594,10 @@ export class FakeLocation implements LocationService {
   offError(cb: (err: PlatformError) => void) {
     this.errorCbs.delete(cb)
   }
-  chooseLocation() {
+  /** The centre each chooser was opened at (undefined without one). */
+  readonly chooserRequests: Array<{ latitude?: number; longitude?: number } | undefined> = []
+  chooseLocation(options?: { latitude?: number; longitude?: number }) {
+    this.chooserRequests.push(options)
     const p = this.places.take()
     if (!p) return Promise.reject(fakeError('chooseLocation:fail cancel'))
     if (p instanceof Error) return Promise.reject(p)

@@ -2,6 +2,8 @@ import type { GeoFix, LocationFixOptions, LocationService, PlatformError } from 
 import { wgs84ToGcj02 } from '../coords'
 import { platformError } from './errors'
 import { DEFAULT_TIMEOUT_MS } from './http'
+import { createBrowserPlaceChooser } from './placeChooser'
+import { MAP_CONFIG } from '@/utils/config'
 
 // A start that hears nothing from the browser (permission prompt left open) still returns after this.
 const START_SETTLE_MS = 15000
@@ -149,9 +151,7 @@ export function createBrowserLocation(): LocationService {
     onError: (cb) => void errorCbs.add(cb),
     offError: (cb) => void errorCbs.delete(cb),
 
-    chooseLocation() {
-      return Promise.reject(platformError('chooseLocation:fail not supported'))
-    },
+    chooseLocation: createBrowserPlaceChooser(MAP_CONFIG.tileUrl),
 
     openLocation(p) {
       if (!Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) {
