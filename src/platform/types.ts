@@ -219,6 +219,10 @@ export interface Device {
   quit(): void
   /** Opens a phone settings page: "app-settings:" or "notification". Rejects where the runtime has none. */
   openSettings(page: 'app-settings' | 'notification'): Promise<void>
+  /** How many px of the window's bottom the on-screen keyboard covers; 0 while it is closed. */
+  keyboardInset(): number
+  onKeyboardInsetChange(cb: (inset: number) => void): void
+  offKeyboardInsetChange(cb: (inset: number) => void): void
 }
 
 // ---------------------------------------------------------------- media

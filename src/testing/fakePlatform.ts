@@ -765,6 +765,25 @@ export class FakeDevice implements Device {
     const err = this.settingsFailures.take()
     return err ? Promise.reject(err) : Promise.resolve()
   }
+  keyboardInsetValue = 0
+  private keyboardCbs = new Set<(inset: number) => void>()
+  /** Opens (inset above 0) or closes the on-screen keyboard and tells the listeners. */
+  setKeyboardInset(inset: number) {
+    this.keyboardInsetValue = inset
+    for (const cb of [...this.keyboardCbs]) cb(inset)
+  }
+  keyboardListenerCount() {
+    return this.keyboardCbs.size
+  }
+  keyboardInset() {
+    return this.keyboardInsetValue
+  }
+  onKeyboardInsetChange(cb: (inset: number) => void) {
+    this.keyboardCbs.add(cb)
+  }
+  offKeyboardInsetChange(cb: (inset: number) => void) {
+    this.keyboardCbs.delete(cb)
+  }
 }
 
 // ---------------------------------------------------------------- media, scanner, qr

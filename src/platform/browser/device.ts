@@ -116,8 +116,10 @@ export function createBrowserDevice(): Device {
   const networkCbs = new Set<(s: NetworkStatus) => void>()
   const showCbs = new Set<() => void>()
   const hideCbs = new Set<() => void>()
+  const keyboardCbs = new Set<(inset: number) => void>()
   let windowListening = false
   let visibilityListening = false
+  let lastInset = 0
 
   const status = (): NetworkStatus => {
     const online = navigator.onLine !== false
@@ -135,6 +137,18 @@ export function createBrowserDevice(): Device {
     windowListening = true
     window.addEventListener('online', onNet)
     window.addEventListener('offline', onNet)
+  }
+  // The visual viewport shrinks above an open keyboard while the layout viewport keeps its height.
+  const keyboardInset = (): number => {
+    const vv = window.visualViewport
+    if (!vv) return 0
+    return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop))
+  }
+  const onViewport = () => {
+    const inset = keyboardInset()
+    if (inset === lastInset) return
+    lastInset = inset
+    for (const cb of [...keyboardCbs]) cb(inset)
   }
   const listenVisibility = () => {
     if (visibilityListening) return
@@ -243,6 +257,24 @@ export function createBrowserDevice(): Device {
     },
     openSettings() {
       return Promise.reject(platformError('openSettings:fail not supported'))
+    },
+    keyboardInset,
+    onKeyboardInsetChange(cb) {
+      const vv = window.visualViewport
+      if (keyboardCbs.size === 0 && vv) {
+        lastInset = keyboardInset()
+        vv.addEventListener('resize', onViewport)
+        vv.addEventListener('scroll', onViewport)
+      }
+      keyboardCbs.add(cb)
+    },
+    offKeyboardInsetChange(cb) {
+      keyboardCbs.delete(cb)
+      const vv = window.visualViewport
+      if (keyboardCbs.size === 0 && vv) {
+        vv.removeEventListener('resize', onViewport)
+        vv.removeEventListener('scroll', onViewport)
+      }
     },
   }
 }

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { PAGE_CONTEXT } from '@/platform'
+import { installFakePlatform } from '@/testing/fakePlatform'
+import { installRecordingPageStack, type RecordingPageStack } from '@/testing/recordingPageStack'
+import { createManagerHarness, ok, serverConversation, serverMessage, type ManagerHarness } from '@/testing/messagingFakes'
+import { useAuthStore } from '@/store/authStore'
+import { badgeText } from './useMessageCenter'
+
+const world = vi.hoisted(() => ({ manager: null as unknown }))
+vi.mock('@/utils/messageManager', () => ({ getMessageManager: () => world.manager }))
+
+import CenterPage from './center.vue'
+
+const ROUTES = ['pages/index/index', 'pages/message/center', 'pages/message/chat/index', 'pages/message/create-chat/select-contact', 'pages/message/service/start']
+
+describe('badge text', () => {
+  it.each([
+    [0, ''],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+  ])('%i reads %j', (count, text) => {
+    expect(badgeText(count)).toBe(text)
+  })
+})
+
+describe('MessageCenterPage', () => {
+  let recorded: RecordingPageStack
+  let pinia: Pinia
+  let h: ManagerHarness
+  let wrapper: VueWrapper | null = null
+
+  beforeEach(() => {
+    installFakePlatform()
+    recorded = installRecordingPageStack(ROUTES)
+    pinia = createPinia()
+    setActivePinia(pinia)
+    useAuthStore().userInfo = { id: 10001, username: '张建国', primary_role: { name: 'delivery_driver', display_name: '司机' } }
+    h = createManagerHarness()
+    world.manager = h.manager
+  })
+  afterEach(() => {
+    wrapper?.unmount()
+    wrapper = null
+  })
+
+  async function open() {
+    await recorded.stack.open('/pages/message/center')
+    recorded.changes.length = 0
+    const entry = recorded.stack.top()!
+    wrapper = mount(CenterPage, { global: { plugins: [pinia], provide: { [PAGE_CONTEXT as symbol]: { stack: recorded.stack, entry } } } })
+    await flushPromises()
+  }
+  const row = (id: string) => wrapper!.find(`[data-row="${id}"]`)
+  const opened = () => recorded.changes.flatMap((c) => (c.kind === 'open' ? [c.entry.fullPath] : []))
+
+  it('starts the manager and shows row badges and the total, "99+" above 99', async () => {
+    h.api.getConversations.mockResolvedValue(ok({ conversations: [serverConversation(501, { unread_count: 100 }), serverConversation(502, { unread_count: 0, other_participant: { name: '王海燕' } })] }))
+    h.api.getMessages.mockResolvedValue(ok({ messages: [serverMessage(1, '2025-06-01T07:59:00.000Z', { message_type: 'finance' })] }))
+    await open()
+    expect(h.manager.isInitialized).toBe(true)
+    expect(row('chat_private_501').find('.mc-avatar__badge').text()).toBe('99+')
+    expect(row('chat_private_502').find('.mc-avatar__badge').exists()).toBe(false)
+    expect(row('system_finance').find('.mc-avatar__badge').text()).toBe('1')
+    expect(wrapper!.find('.top-nav-bar__badge').text()).toBe('99+')
+  })
+
+  it('marks a system category read before opening it, and opens a chat row without a read request', async () => {
+    h.api.getConversations.mockResolvedValue(ok({ conversations: [serverConversation(501, { unread_count: 2 })] }))
+    h.api.getMessages.mockResolvedValue(ok({ messages: [serverMessage(1, '2025-06-01T07:00:00.000Z', { message_type: 'dispatch' })] }))
+    await open()
+    await row('system_dispatch').trigger('click')
+    await flushPromises()
+    expect(h.api.markMessagesRead).toHaveBeenCalledWith([1])
+    expect(wrapper!.find('.top-nav-bar__badge').text()).toBe('2')
+    await row('chat_private_501').trigger('click')
+    await flushPromises()
+    expect(h.api.getConversationMessages).not.toHaveBeenCalled()
+    expect(opened()).toEqual([
+      '/pages/message/chat/index?type=system&messageType=dispatch',
+      '/pages/message/chat/index?type=chat&id=501&chatType=private',
+    ])
+  })
+
+  it('offers to start a chat or contact customer service when there is nothing, with no badge', async () => {
+    await open()
+    expect(wrapper!.text()).toContain('您还没有收到任何消息')
+    expect(wrapper!.find('.top-nav-bar__badge').exists()).toBe(false)
+    const button = (text: string) => wrapper!.findAll('button').find((b) => b.text() === text)!
+    await button('创建聊天').trigger('click')
+    await button('联系客服').trigger('click')
+    await flushPromises()
+    expect(opened()).toEqual(['/pages/message/create-chat/select-contact', '/pages/message/service/start'])
+  })
+})

@@ -1,0 +1,82 @@
+// The message center: starts the message manager, shows the unified list and opens a row's conversation.
+import { computed, onMounted } from 'vue'
+import { onPullDownRefresh, pages } from '@/platform'
+import { usePageScope } from '@/composables/usePageScope'
+import { useUnifiedMessages, type UnifiedMessageItem } from '@/composables/useUnifiedMessages'
+import { logger } from '@/utils/Logger'
+import { getMessageManager, type MessageManager } from '@/utils/messageManager'
+import { toast } from '@/utils/toast'
+
+export const SELECT_CONTACT_ROUTE = '/pages/message/create-chat/select-contact'
+export const SERVICE_START_ROUTE = '/pages/message/service/start'
+
+/** Badge text of a count: the number, "99+" above 99, nothing at 0. */
+export function badgeText(count: number): string {
+  if (!count || count <= 0) return ''
+  return count > 99 ? '99+' : String(count)
+}
+
+const CATEGORY_LOOK: Record<string, { icon: string; color: string }> = {
+  oil_card: { icon: 'wallet', color: '#0ea5e9' },
+  finance: { icon: 'wallet-filled', color: '#10b981' },
+  dispatch: { icon: 'flag', color: '#f97316' },
+  freight: { icon: 'navigate', color: '#6366f1' },
+  warehouse: { icon: 'home', color: '#64748b' },
+  delivery: { icon: 'car', color: '#f59e0b' },
+  system: { icon: 'settings', color: '#6b7280' },
+}
+const OTHER_LOOK = { icon: 'notification', color: '#6b7280' }
+
+export function categoryLook(category: string | undefined) {
+  return (category && CATEGORY_LOOK[category]) || OTHER_LOOK
+}
+
+export function useMessageCenter(manager: MessageManager = getMessageManager()) {
+  const scope = usePageScope()
+  const unified = useUnifiedMessages(manager)
+  const { unifiedMessages, loading } = unified
+
+  const totalUnread = computed(() => unifiedMessages.value.reduce((sum, item) => sum + (item.unreadCount || 0), 0))
+
+  async function start(): Promise<void> {
+    try {
+      if (!manager.isInitialized) await manager.init()
+    } catch (err) {
+      logger.error('[MessageCenter] ❌ 初始化消息数据失败:', err)
+      if (scope.alive()) toast({ title: '初始化消息数据失败，请重试', icon: 'error' })
+      return
+    }
+    if (scope.alive()) await unified.loadAllMessages(false)
+  }
+
+  async function openRow(item: UnifiedMessageItem): Promise<void> {
+    logger.info('[MessageCenter] 打开会话', { type: item.type })
+    try {
+      if (item.type === 'system' && !item.is_read) await unified.markAsRead(item)
+      else if (item.type === 'service') await unified.markStaffBacklogRead(item)
+    } catch (err) {
+      logger.error('❌ [消息中心] 标记已读失败:', err)
+    }
+    if (!scope.alive()) return
+    await unified.navigateTo(item)
+  }
+
+  function createChat(): void {
+    void pages().open(SELECT_CONTACT_ROUTE)
+  }
+
+  function contactService(): void {
+    void pages().open(SERVICE_START_ROUTE)
+  }
+
+  onMounted(() => void start())
+  onPullDownRefresh(async () => {
+    try {
+      await unified.loadAllMessages(true)
+    } finally {
+      if (scope.alive()) pages().stopPullDownRefresh()
+    }
+  })
+
+  return { unifiedMessages, loading, totalUnread, openRow, createChat, contactService, reload: () => unified.loadAllMessages(true) }
+}
