@@ -94,6 +94,13 @@ describe('administration area', () => {
     expect(r.body).toMatchObject({ success: true, data: { name: '押运员0001', qualification_status: 'pending', bound_vehicle_plate: '' } })
     expect((await send('POST', '/personnel', body)).body).toMatchObject({ success: false, error: 'PHONE_EXISTS' })
     expect((await send('POST', '/personnel', { ...body, phone: '13912340002', personnel_type: 'driver' })).status).toBe(400)
+    expect((await send('POST', '/personnel', { ...body, phone: '13912340003', qualification_certificate_expiry_date: '2001-01-01' })).status).toBe(400)
+  })
+
+  it("reports each person's review state from the certificates on file", async () => {
+    const { drivers, escorts } = (await get('/personnel')).body.data as Record<string, Array<{ phone: string; qualification_status: string | null }>>
+    const state = (phone: string) => [...drivers, ...escorts].find((p) => p.phone === phone)?.qualification_status
+    expect([state(DRIVER), state(OTHER_DRIVER), state('13922110504')]).toEqual(['rejected', 'verified', 'rejected'])
   })
 
   it('pages the deposit log with the total and balances that add up in cents', async () => {

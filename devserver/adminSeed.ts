@@ -28,12 +28,8 @@ const EXTRA_CREW: CrewSeed[] = [
   { id: 10104, name: '陈国梁', phone: '13922110504', role: 'driver', vehicleId: null, onDuty: false, qualification: 'rejected' },
 ]
 
-// Qualification states of the demo accounts that the administrator manages.
-const DEMO_CREW_QUALIFICATION: Record<number, CrewRecord['qualificationStatus']> = {
-  10001: 'verified',
-  10002: 'verified',
-  10004: 'pending',
-}
+// The demo accounts this administrator manages; their certificates are seeded with the account area.
+const DEMO_CREW = [10001, 10002, 10004]
 
 export function crewUser(seed: Omit<CrewSeed, 'qualification'>, now: number): User {
   const role = seed.role === 'driver' ? 'delivery_driver' : 'delivery_escort'
@@ -53,18 +49,6 @@ export function crewUser(seed: Omit<CrewSeed, 'qualification'>, now: number): Us
     lastClockIn: null,
     lastClockOut: seed.onDuty ? null : iso(now - DAY),
     payment: { hash: null, failedAttempts: 0, lockedUntil: null, biometricEnabled: 0 },
-  }
-}
-
-const photo = (url: string, order: number) => ({ url, label: order === 1 ? 'main' : order === 2 ? 'sub' : 'supplement', order })
-
-function record(role: 'driver' | 'escort', status: CrewRecord['qualificationStatus'], now: number): CrewRecord {
-  const expiry = iso(now + 400 * DAY).slice(0, 10)
-  return {
-    adminId: DEMO_ADMIN_ID,
-    qualificationStatus: status,
-    drivingLicense: role === 'driver' ? { images: [photo('/storage/seed/license-main.jpg', 1)], expiryDate: expiry } : null,
-    qualificationCertificate: { images: [photo('/storage/seed/certificate-main.jpg', 1)], expiryDate: expiry },
   }
 }
 
@@ -123,13 +107,10 @@ function seedDepositLogs(vehicles: Map<number, Vehicle>, now: number): { logs: D
 /** Adds the extra crew to `users` and returns the area's own state. */
 export function seedAdminArea(users: Map<number, User>, vehicles: Map<number, Vehicle>, now: number): AdminAreaState {
   const crewRecords = new Map<number, CrewRecord>()
-  for (const [id, status] of Object.entries(DEMO_CREW_QUALIFICATION)) {
-    const u = users.get(Number(id))
-    if (u?.crewRole) crewRecords.set(u.id, record(u.crewRole, status, now))
-  }
+  for (const id of DEMO_CREW) if (users.get(id)?.crewRole) crewRecords.set(id, { adminId: DEMO_ADMIN_ID, qualificationStatus: null })
   for (const seed of EXTRA_CREW) {
     users.set(seed.id, crewUser(seed, now))
-    crewRecords.set(seed.id, record(seed.role, seed.qualification, now))
+    crewRecords.set(seed.id, { adminId: DEMO_ADMIN_ID, qualificationStatus: seed.qualification })
     const v = seed.vehicleId === null ? undefined : vehicles.get(seed.vehicleId)
     if (v) {
       if (seed.role === 'driver') v.driverId = seed.id

@@ -327,18 +327,11 @@ export interface DepositLog {
   vehiclePlate: string | null
 }
 
-export interface CertificatePhoto {
-  url: string
-  label: string
-  order: number
-}
-
-/** A driver or escort as their administrator manages them. */
+/** A driver or escort as their administrator manages them; certificates live in the account area. */
 export interface CrewRecord {
   adminId: number
+  /** Review state of crew seeded without certificate records. */
   qualificationStatus: 'verified' | 'pending' | 'rejected' | null
-  drivingLicense: { images: CertificatePhoto[]; expiryDate: string } | null
-  qualificationCertificate: { images: CertificatePhoto[]; expiryDate: string } | null
 }
 
 export interface AdminAreaState {

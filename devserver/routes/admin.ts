@@ -5,7 +5,7 @@ import { badRequest, forbidden, notFound, ok, refused } from '../envelope'
 import { PHONE_RULE, bodyOf, intQuery, optionalText, paramOf, queryOf, type Fields } from '../input'
 import { citiesOf, districtPath, districtsOf, provinces } from '../regions'
 import { crewUser } from '../adminSeed'
-import type { AdminProfile, CertificatePhoto, CrewRecord, State, User, Vehicle } from '../state'
+import type { AdminProfile, CertificatePhoto, CertificateRecord, CertificateVersion, State, User, Vehicle } from '../state'
 import { centsToText, chinaDay, chinaDayStart, toCents } from '../util'
 import { personnelStatusView } from './vehicles'
 
@@ -90,6 +90,18 @@ function vehicleView(ctx: ServerContext, v: Vehicle, now: number) {
   }
 }
 
+/** The review state the administrator sees: from the person's certificates when they have any on file. */
+function qualificationStatus(state: State, u: User): 'verified' | 'pending' | 'rejected' | null {
+  const q = state.account.qualifications.get(u.id)
+  if (!q) return state.admin.crewRecords.get(u.id)?.qualificationStatus ?? null
+  const required = u.crewRole === 'driver' ? ['driving_license', 'qualification_certificate'] : ['qualification_certificate']
+  const certs = required.map((t) => q.certificates.find((c) => c.type === t))
+  if (q.certificates.some((c) => c.pending)) return 'pending'
+  const rejectedLast = (c: CertificateRecord | undefined) => !!c?.rejected && (!c.active || c.rejected.updatedAt > c.active.updatedAt)
+  if (certs.some(rejectedLast)) return 'rejected'
+  return certs.every((c) => !!c?.active) ? 'verified' : null
+}
+
 function personView(state: State, u: User) {
   const v = u.vehicleId === null ? undefined : state.vehicles.get(u.vehicleId)
   return {
@@ -100,7 +112,7 @@ function personView(state: State, u: User) {
     bound_vehicle_id: v?.id ?? null,
     bound_vehicle_plate: v?.plateNumber ?? '',
     work_status: u.workStatus,
-    qualification_status: state.admin.crewRecords.get(u.id)?.qualificationStatus ?? null,
+    qualification_status: qualificationStatus(state, u),
   }
 }
 
@@ -291,23 +303,29 @@ export const registerAdminRoutes: RouteModule = (app, ctx) => {
     const role = body.personnel_type
     if (role !== 'driver' && role !== 'escort') throw badRequest('人员类型无效')
     const name = (optionalText(body, 'username', 20) ?? '').trim()
-    const today = chinaDay(Date.now())
-    const record: CrewRecord = {
-      adminId: admin.id,
-      qualificationStatus: 'pending',
-      drivingLicense: role === 'driver'
-        ? { images: photos(body, 'driving_license_data', 3, '请上传驾驶证照片'), expiryDate: expiryDate(body, 'driving_license_expiry_date', '请选择驾驶证有效期', today) }
-        : null,
-      qualificationCertificate: {
-        images: photos(body, 'qualification_certificate_data', 6, '请上传从业资格证照片'),
-        expiryDate: expiryDate(body, 'qualification_certificate_expiry_date', '请选择从业资格证有效期', today),
-      },
+    const now = Date.now()
+    const today = chinaDay(now)
+    // The certificates go in for review the way the person would hand them in themselves.
+    const version = (images: CertificatePhoto[], expiryDate: string): CertificateVersion => ({ data: images, expiryDate, updatedAt: new Date(now).toISOString() })
+    const certificates: CertificateRecord[] = []
+    if (role === 'driver') {
+      const images = photos(body, 'driving_license_data', 3, '请上传驾驶证照片')
+      certificates.push({ type: 'driving_license', pending: version(images, expiryDate(body, 'driving_license_expiry_date', '请选择驾驶证有效期', today)), draft: null, active: null, rejected: null })
     }
+    const images = photos(body, 'qualification_certificate_data', 6, '请上传从业资格证照片')
+    certificates.push({
+      type: 'qualification_certificate',
+      pending: version(images, expiryDate(body, 'qualification_certificate_expiry_date', '请选择从业资格证有效期', today)),
+      draft: null,
+      active: null,
+      rejected: null,
+    })
     if ([...ctx.state.users.values()].some((u) => u.phone === phone)) return refused('PHONE_EXISTS', '该手机号已注册')
     const id = nextUserId(ctx.state)
-    const user = crewUser({ id, name: name || `${role === 'driver' ? '司机' : '押运员'}${phone.slice(-4)}`, phone, role, vehicleId: null, onDuty: false }, Date.now())
+    const user = crewUser({ id, name: name || `${role === 'driver' ? '司机' : '押运员'}${phone.slice(-4)}`, phone, role, vehicleId: null, onDuty: false }, now)
     ctx.state.users.set(id, user)
-    ctx.state.admin.crewRecords.set(id, record)
+    ctx.state.admin.crewRecords.set(id, { adminId: admin.id, qualificationStatus: null })
+    ctx.state.account.qualifications.set(id, { userId: id, certificates })
     return ok(personView(ctx.state, user), '添加成功，已为该人员创建登录账号')
   })
 
