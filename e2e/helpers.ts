@@ -43,6 +43,7 @@ export const ACCOUNTS = {
   driver: '13800000001',
   escort: '13800000002',
   admin: '13800000003',
+  otherDriver: '13800000004',
 } as const
 
 /**
@@ -104,4 +105,11 @@ export function solidPng(width: number, height: number, rgb: [number, number, nu
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ])
+}
+
+/** Waits until every finite CSS animation and transition on the page has finished (spinners keep turning). */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
 }

@@ -106,6 +106,16 @@ describe('driver home: mount', () => {
     expect(api.calls('GET /delegations')[0].params).toEqual({ status: 1, limit: 1, user_id: 10001, user_role: 'delivery_driver' })
   })
 
+  it.each([
+    ['learns the truck from the first work status', null],
+    ['already knows the truck', 201],
+  ])('loads the real tank once when it %s', async (_case, stored) => {
+    if (stored) fake.storage.set('vehicleId', stored)
+    await mountHome()
+    expect(useFuelTankStore().currentVolume).toBe(4.2)
+    expect(api.calls('GET /fuel-tank/201')).toHaveLength(1)
+  })
+
   it('marks a crew member without a vehicle as unbound and keeps the stored vehicle id', async () => {
     fake.storage.set('vehicleId', 202)
     api.reset()

@@ -276,7 +276,10 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
         if (hasId(work.data.associated_vehicle_id)) next.associated_vehicle_id = work.data.associated_vehicle_id
         workStatus.value = next
         if (hasId(work.data.associated_vehicle_id)) {
+          const known = storedVehicleId()
           platform.storage.set(VEHICLE_ID_KEY, work.data.associated_vehicle_id)
+          // The mount could not load the tank before it knew the truck; the store's figures are only defaults.
+          if (idText(known) !== idText(work.data.associated_vehicle_id)) void reloadTank()
           await loadVehiclePersonnelStatus()
         } else {
           vehicleStatus.value = { ...UNBOUND }
