@@ -132,6 +132,13 @@ describe('useUnifiedMessages', () => {
     expect(h.api.fetchCustomerServiceConversations).toHaveBeenCalledTimes(reads)
   })
 
+  it('follows a read mark made by another page', async () => {
+    expect(api.unifiedMessages.value.find((r) => r.id === 'system_dispatch')!.unreadCount).toBe(1)
+    await h.manager.markSystemAsRead(2)
+    await flushPromises()
+    expect(api.unifiedMessages.value.find((r) => r.id === 'system_dispatch')!.unreadCount).toBe(0)
+  })
+
   it('keeps the list and says so when a load fails', async () => {
     const before = api.unifiedMessages.value
     const failing = h.manager.getChatConversations

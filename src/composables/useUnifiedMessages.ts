@@ -87,7 +87,12 @@ export function useUnifiedMessages(manager: MessageManager = getMessageManager()
   onMounted(() => {
     if (!scope.alive()) return
     manager.on('refreshMessages', onRefresh)
-    scope.onCleanup(() => manager.off('refreshMessages', onRefresh))
+    // A read mark from another page (the chat) changes a row's badge.
+    manager.on('unreadCountUpdate', onRefresh)
+    scope.onCleanup(() => {
+      manager.off('refreshMessages', onRefresh)
+      manager.off('unreadCountUpdate', onRefresh)
+    })
   })
   scope.onCleanup(() => latest.invalidate())
 

@@ -723,6 +723,7 @@ export class MessageManager {
       if (cached) {
         this.cache.conversations.set(key, { ...cached, unread_count: 0 })
         this.persistCache(['conversations'])
+        this.announceCounts()
       }
     } catch (err) {
       logger.error(`${TAG} 标记聊天已读失败:`, err)
@@ -737,6 +738,7 @@ export class MessageManager {
       if (isOk(reply) && cached) {
         this.cache.serviceConversations.set(key, { ...cached, unread_count: 0 })
         this.persistCache(['serviceConversations'])
+        this.announceCounts()
       }
     } catch (err) {
       logger.error(`${TAG} 标记客服已读失败:`, err)
@@ -751,6 +753,7 @@ export class MessageManager {
       if (isOk(reply) && cached) {
         this.cache.systemMessages.set(key, { ...cached, read_status: 1, read_at: new Date(this.now()).toISOString() })
         this.persistCache(['systemMessages'])
+        this.announceCounts()
       }
     } catch (err) {
       logger.error(`${TAG} 标记系统消息已读失败:`, err)
@@ -768,9 +771,15 @@ export class MessageManager {
         if (cached) this.cache.systemMessages.set(key, { ...cached, read_status: 1, read_at: readAt })
       }
       this.persistCache(['systemMessages'])
+      this.announceCounts()
     } catch (err) {
       logger.error(`${TAG} 批量标记系统消息已读失败:`, err)
     }
+  }
+
+  /** Lists showing counts learn that a read mark changed them (a page reading one conversation leaves the others' lists stale otherwise). */
+  private announceCounts(): void {
+    this.emit('unreadCountUpdate', this.getUnreadCounts())
   }
 
   // ---------------------------------------------------------------- registry
