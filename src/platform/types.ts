@@ -258,6 +258,9 @@ export interface QrDrawOptions {
   foreground?: string
   background?: string
   correctLevel?: 'L' | 'M' | 'Q' | 'H'
+  /** Colours of the three position-detection (finder) patterns; the module colours when not set. */
+  finderForeground?: string
+  finderBackground?: string
 }
 export interface QrDrawer {
   /** Draws into the canvas and resolves when the drawing is complete. */

@@ -13,3 +13,13 @@ describe('QR module layout', () => {
     for (let i = 1; i < rowOfFinder.length; i++) expect(rowOfFinder[i].x).toBe(rowOfFinder[i - 1].x + rowOfFinder[i - 1].w)
   })
 })
+
+describe('QR finder patterns', () => {
+  it('marks exactly the dark modules of the three position patterns, for their own colour', () => {
+    const { modules } = QRCode.create('shuochuan://delivery/verify?qr_token=0123456789abcdef0123456789abcdef', { errorCorrectionLevel: 'Q' })
+    const rects = moduleRects(modules, 300, 15)
+    // Each 7×7 pattern has a 24-module ring and a 9-module centre.
+    expect(rects.filter((r) => r.finder)).toHaveLength(3 * 33)
+    expect(rects.find((r) => r.finder && r.x > 150 && r.y > 150)).toBeUndefined()
+  })
+})

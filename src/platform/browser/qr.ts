@@ -1,20 +1,41 @@
 import type { QrDrawer, QrDrawOptions } from '../types'
 import { describe, platformError } from './errors'
 
+const FINDER = 7
+
+/** Whether a module belongs to one of the three 7×7 position-detection patterns. */
+export function inFinder(row: number, col: number, count: number): boolean {
+  const top = row < FINDER
+  const left = col < FINDER
+  return (top && left) || (top && col >= count - FINDER) || (row >= count - FINDER && left)
+}
+
 /** Pixel rectangles of the dark modules, with `margin` pixels of quiet zone on each side of a `size` square. */
 export function moduleRects(modules: { size: number; get(row: number, col: number): number | boolean }, size: number, margin: number) {
   const inner = Math.max(1, size - 2 * margin)
   const cell = inner / modules.size
   const edge = (i: number) => Math.round(margin + i * cell)
-  const rects: Array<{ x: number; y: number; w: number; h: number }> = []
+  const rects: Array<{ x: number; y: number; w: number; h: number; finder: boolean }> = []
   for (let r = 0; r < modules.size; r++) {
     for (let c = 0; c < modules.size; c++) {
       if (!modules.get(r, c)) continue
       // Rounded edges shared by neighbours leave no hairline gaps between modules.
-      rects.push({ x: edge(c), y: edge(r), w: edge(c + 1) - edge(c), h: edge(r + 1) - edge(r) })
+      rects.push({ x: edge(c), y: edge(r), w: edge(c + 1) - edge(c), h: edge(r + 1) - edge(r), finder: inFinder(r, c, modules.size) })
     }
   }
   return rects
+}
+
+/** Pixel squares of the three finder patterns (for their own background colour). */
+export function finderRects(count: number, size: number, margin: number) {
+  const inner = Math.max(1, size - 2 * margin)
+  const cell = inner / count
+  const edge = (i: number) => Math.round(margin + i * cell)
+  return [
+    [0, 0],
+    [0, count - FINDER],
+    [count - FINDER, 0],
+  ].map(([r, c]) => ({ x: edge(c), y: edge(r), w: edge(c + FINDER) - edge(c), h: edge(r + FINDER) - edge(r) }))
 }
 
 type QrEncoder = typeof import('qrcode')
@@ -38,8 +59,17 @@ function drawCode(QRCode: QrEncoder, canvas: HTMLCanvasElement, o: QrDrawOptions
   if (!ctx) throw new Error('no canvas context')
   ctx.fillStyle = o.background ?? '#ffffff'
   ctx.fillRect(0, 0, px, px)
-  ctx.fillStyle = o.foreground ?? '#000000'
-  for (const r of moduleRects(code.modules, px, Math.round((o.margin ?? 0) * ratio))) ctx.fillRect(r.x, r.y, r.w, r.h)
+  const margin = Math.round((o.margin ?? 0) * ratio)
+  if (o.finderBackground) {
+    ctx.fillStyle = o.finderBackground
+    for (const r of finderRects(code.modules.size, px, margin)) ctx.fillRect(r.x, r.y, r.w, r.h)
+  }
+  const dark = o.foreground ?? '#000000'
+  const finderDark = o.finderForeground ?? dark
+  for (const r of moduleRects(code.modules, px, margin)) {
+    ctx.fillStyle = r.finder ? finderDark : dark
+    ctx.fillRect(r.x, r.y, r.w, r.h)
+  }
 }
 
 /** QR codes after ISO/IEC 18004 (the qrcode package's encoder), drawn with a margin in pixels. */

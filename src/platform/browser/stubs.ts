@@ -1,10 +1,12 @@
-// Capabilities a phone browser does not have. Each answers as the runtime answers when the capability
-// is missing, so the callers' own fallbacks run; none pretends to succeed.
+// Capabilities a phone browser does not have, each answering as the runtime answers when the capability
+// is missing so the callers' own fallbacks run (none pretends to succeed); and the camera scanner, whose
+// code loads on first use.
 import type { Biometrics, CarrierLogin, NativePlugins, PushService, Scanner } from '../types'
 import { platformError } from './errors'
 
+/** The camera scanner, with its code (and jsQR) loaded only when a page first scans. */
 export function createBrowserScanner(): Scanner {
-  return { scanCode: () => Promise.reject(platformError('scanCode:fail not supported')) }
+  return { scanCode: () => import('./scanner').then((m) => m.scanWithCamera()) }
 }
 
 export function createBrowserPush(): PushService {
