@@ -23,7 +23,6 @@ const baseURL = `http://127.0.0.1:${port}`
 export default defineConfig({
   testDir: 'e2e',
   testMatch: /.*\.e2e\.ts$/,
-  globalSetup: './e2e/globalSetup.ts',
   fullyParallel: false,
   workers: 1,
   retries: process.env.CI ? 1 : 0,
@@ -49,10 +48,10 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npx tsx devserver/main.ts',
+    command: 'npx tsx e2e/prepareBuild.ts && npx tsx devserver/main.ts',
     url: `${baseURL}/`,
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: 180_000,
     env: { PORT: String(port), DEVSERVER_TEST: '1', ACCESS_TOKEN_TTL: process.env.ACCESS_TOKEN_TTL ?? '600' },
     stdout: 'ignore',
     stderr: 'pipe',

@@ -17,7 +17,7 @@ export default defineConfig({
   define: {
     __APP_VERSION_NAME__: JSON.stringify(APP_VERSION_NAME),
     __APP_VERSION_CODE__: JSON.stringify(APP_VERSION_CODE),
-    // Set only by the browser tests' build (e2e/globalSetup.ts).
+    // Set only by the browser tests' build (e2e/prepareBuild.ts).
     __E2E_HANDLE__: JSON.stringify(process.env.VITE_E2E_HANDLE === '1'),
   },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800 },

@@ -11,7 +11,8 @@ import { checkAccess } from './sessions'
 import { toGeoPoint, sleep } from './util'
 import { registerAdminRoutes } from './routes/admin'
 import { registerAuthRoutes } from './routes/auth'
-import { registerContractRoutes } from './routes/contracts'
+import { registerContractRoutes, registerDelegationContractRoutes } from './routes/contracts'
+import { registerReferralRoutes } from './routes/referrals'
 import { registerControlRoutes } from './routes/control'
 import { registerDelegationRoutes } from './routes/delegations'
 import { registerFeeRoutes } from './routes/fees'
@@ -50,6 +51,8 @@ export const ROUTE_MODULES: RouteModule[] = [
   registerProfileRoutes,
   registerFinanceRoutes,
   registerContractRoutes,
+  registerDelegationContractRoutes,
+  registerReferralRoutes,
   registerAdminRoutes,
   registerFileRoutes,
 ]

@@ -1,6 +1,7 @@
 import type { Customer, FeeLedger, Order, RoleName, State, User, Vehicle, VerificationDetails } from './state'
 import { seedOilPickups } from './oilPickups'
 import { seedAccountArea } from './accountSeed'
+import { seedDelegations, seedPartners } from './partnerSeed'
 import { seedAdminArea } from './adminSeed'
 import { seedMessaging } from './messagingSeed'
 import { addMoney, centsToText, chinaDayStart, hashSecret, iso, lineAmount, randomHex, toCents } from './util'
@@ -240,11 +241,7 @@ export function createSeedState(now: number = Date.now()): State {
     { id: 7005, userId: admin.id, title: '车辆年检提醒', content: '粤B·F9012 将于30天后年检到期，请提前安排。', category: 'system', priority: 2, isRead: false, sentAt: iso(now - 3 * HOUR) },
   ]
 
-  const delegations = [
-    { id: 8001, userId: driver.id, enterpriseName: '深圳市鹏程建设工程有限公司', status: 1 as const, signedAt: iso(now - 40 * DAY) },
-    { id: 8002, userId: driver.id, enterpriseName: '深圳前海港务运营有限公司', status: 1 as const, signedAt: iso(now - 12 * DAY) },
-    { id: 8003, userId: escort.id, enterpriseName: '深圳市鹏程建设工程有限公司', status: 1 as const, signedAt: iso(now - 40 * DAY) },
-  ]
+  const delegations = seedDelegations(now)
 
   const customerQrTokens = new Map<string, { customerId: number; expiresAt: number }>()
   for (const c of CUSTOMERS) customerQrTokens.set(randomHex(16), { customerId: c.id, expiresAt: now + 365 * DAY })
@@ -273,6 +270,7 @@ export function createSeedState(now: number = Date.now()): State {
     loginHistory: [],
     oilPickups: seedOilPickups(now),
     admin: seedAdminArea(users, vehicles, now),
+    partners: seedPartners(now),
     messaging: seedMessaging(now, { driver: driver.id, escort: escort.id, admin: admin.id, driver2: driver2.id }, messages),
     nextIds: { order: 3001, ledger: 9101, message: 7101, login: 1 },
     vehiclePricing: new Map([

@@ -154,9 +154,21 @@ export interface SystemMessage {
 export interface Delegation {
   id: number
   userId: number
+  enterpriseId: number
   enterpriseName: string
-  status: 0 | 1 | 2
+  vehicleId: number | null
+  /** "enterprise", or the role name of the crew member or administrator who asked. */
+  initiatedBy: string
+  /** 0 pending, 1 signed, 2 terminated. */
+  status: number
+  totalServiceCount: number
+  totalDeliveredLiters: string
+  totalDeliveryAmount: string
+  createdAt: string
+  activatedAt: string | null
+  /** Kept for the earlier readers of this record. */
   signedAt: string | null
+  remark: string
 }
 
 export interface Session {
@@ -271,6 +283,8 @@ export interface State {
   /** The administrators' area: limits, deposit ledger and the crew they manage. */
   admin: AdminAreaState
   messaging: MessagingState
+  /** Referral network and rewards, enterprises and delegation contracts. */
+  partners: PartnerState
   nextIds: { order: number; ledger: number; message: number; login: number }
   /** Fee rules of each truck's verifications. */
   vehiclePricing: Map<number, VehiclePricing>
@@ -485,4 +499,64 @@ export interface MessagingState {
   serviceConversations: Map<string, ServiceConversationRecord>
   serviceMessages: ServiceMessageRecord[]
   nextIds: { conversation: number; chatMessage: number; service: number; serviceMessage: number }
+}
+
+// ---------------------------------------------------------------- referrals, enterprises and delegation contracts
+
+export interface Enterprise {
+  id: number
+  name: string
+  creditCode: string
+  logoUrl: string
+}
+
+/** Someone in the referral network; the demo accounts appear here too, under their user ids. */
+export interface ReferralPerson {
+  id: number
+  name: string
+  username: string
+  phone: string
+  registeredAt: string
+  recommenderId: number | null
+}
+
+export interface ReferralReward {
+  id: number
+  userId: number
+  amount: string
+  /** 0 to distribute, 1 settling, 2 withdrawable, 3 under review, 4 withdrawn, 5 failed. */
+  status: number
+  volume: number
+  distributionTime: string
+  remark: string
+}
+
+export interface ReferralWithdrawal {
+  id: number
+  userId: number
+  amount: string
+  fee: string
+  bankAccountName: string
+  bankName: string
+  bankAccountTail: string
+  createdAt: string
+}
+
+export interface SubmittedContract {
+  vehicleId: number
+  enterpriseId: number
+  fileUrls: string[]
+  submittedAt: string
+}
+
+export interface PartnerState {
+  enterprises: Enterprise[]
+  people: Map<number, ReferralPerson>
+  /** How often each user changed a bound recommender (once is allowed). */
+  recommenderChanges: Map<number, number>
+  rewards: ReferralReward[]
+  withdrawals: ReferralWithdrawal[]
+  submittedContracts: SubmittedContract[]
+  withdrawalFeeRate: number
+  nextIds: { delegation: number; reward: number; withdrawal: number }
 }

@@ -235,12 +235,22 @@ export interface ChosenImage {
   type: string
   name: string
 }
+/** A file the user picked whose bytes are not read yet, so its size can be judged first. */
+export interface PickedDocument {
+  name: string
+  size: number
+  type: string
+  /** The whole file as a data URL (RFC 2397, Base64). */
+  readAsDataUrl(): Promise<string>
+}
 export interface Media {
   chooseImage(options: { count?: number; sourceType?: Array<'album' | 'camera'>; compress?: boolean; maxWidth?: number }): Promise<ChosenImage[]>
   previewImage(options: { urls: string[]; current?: number | string }): void
   saveImageToAlbum(dataUrl: string, fileName?: string): Promise<void>
   chooseFile(options: { extensions?: string[]; count?: number }): Promise<Array<{ path: string; name: string; size: number; dataUrl: string; type: string }>>
   openDocument(url: string): Promise<void>
+  /** Opens the system file chooser for one file of the given media type; rejects "pickDocument:fail cancel" when none. */
+  pickDocument(options: { accept: string }): Promise<PickedDocument>
 }
 
 export interface ScanResult {

@@ -8,6 +8,7 @@ import type {
   Biometrics,
   CarrierLogin,
   ChosenImage,
+  PickedDocument,
   Device,
   DeviceInfo,
   DownloadOptions,
@@ -846,6 +847,22 @@ export class FakeMedia implements Media {
   openDocument(url: string) {
     this.openedDocuments.push(url)
     return Promise.resolve()
+  }
+  readonly documentRequests: Array<{ accept: string }> = []
+  private documents = new Script<PickedDocument | Failure>()
+  /** The next pick answers this document (read as `dataUrl`, or failing with `readError`). */
+  nextDocument(doc: { name: string; size: number; type?: string; dataUrl?: string; readError?: string }) {
+    this.documents.push({
+      name: doc.name,
+      size: doc.size,
+      type: doc.type ?? 'application/pdf',
+      readAsDataUrl: () => (doc.readError ? Promise.reject(new Error(doc.readError)) : Promise.resolve(doc.dataUrl ?? 'data:application/pdf;base64,JVBERi0xLjQK')),
+    })
+  }
+  pickDocument(options: { accept: string }) {
+    this.documentRequests.push(options)
+    const a = this.documents.take() ?? fakeError('pickDocument:fail cancel')
+    return a instanceof Error ? Promise.reject(a) : Promise.resolve(a)
   }
 }
 

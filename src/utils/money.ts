@@ -67,3 +67,21 @@ export function floorDecimal(d: Decimal): bigint {
   const q = d.units / div
   return d.units < 0n && d.units % div !== 0n ? q - 1n : q
 }
+
+/** A decimal (number or text) in integer cents, rounded half up at the cent; null when it is not a decimal. */
+export function toCents(value: unknown): bigint | null {
+  const d = parseDecimal(value)
+  if (!d || (typeof value === 'string' && value.trim() === '')) return null
+  const text = formatDecimal(d, 2)
+  return BigInt(text.replace('.', ''))
+}
+
+/** Cents as yuan with two decimals, grouped in threes unless `grouped` is false ("12,345.60"). */
+export function formatCents(cents: bigint, grouped = true): string {
+  const negative = cents < 0n
+  const abs = negative ? -cents : cents
+  const digits = (abs / 100n).toString()
+  const whole = grouped ? digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',') : digits
+  const frac = (abs % 100n).toString().padStart(2, '0')
+  return `${negative ? '-' : ''}${whole}.${frac}`
+}

@@ -163,6 +163,11 @@ export function createBrowserMedia(): Media {
       )
     },
 
+    async pickDocument(options) {
+      const [file] = await pickFiles('pickDocument', { accept: options.accept, multiple: false })
+      return { name: file.name, size: file.size, type: file.type, readAsDataUrl: () => readAsDataUrl(file) }
+    },
+
     async openDocument(url) {
       if (!isSafeOpenable(url, ['http', 'https', 'blob'])) throw platformError('openDocument:fail unsupported address')
       // The browser's own viewer shows PDFs.
