@@ -1,3 +1,6 @@
+import { pages } from '@/platform'
+import { HOME_PAGE, backAction } from '@/components/pageLayout'
+
 // Small helpers the fuel pages share.
 
 /** The text of a failure (an ApiError or any Error), empty when it has none. */
@@ -17,3 +20,9 @@ export const OIL_PICKUP_DETAIL_ROUTE = '/pages/fuel/oil-pickup-detail'
 
 /** Emitted when a request was created or cancelled; the list reloads on it. */
 export const REFRESH_OIL_PICKUP_LIST = 'refreshOilPickupList'
+
+/** Back one page, or home when this page is the only one (opened from a link), as the top bar's back does. */
+export function goBack(): Promise<void> {
+  const stack = pages()
+  return backAction(stack.pages.length) === 'back' ? stack.back() : stack.relaunch(HOME_PAGE)
+}

@@ -1,12 +1,12 @@
 import { computed, ref } from 'vue'
-import { pages, platform } from '@/platform'
+import { platform } from '@/platform'
 import { useFuelTankStore } from '@/store/fuelTank'
 import { createSingleFlight } from '@/composables/useSingleFlight'
 import { usePageScope, type PageScope } from '@/composables/usePageScope'
 import { readReply } from '@/utils/reply'
 import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
-import { messageOf } from './pageSupport'
+import { goBack, messageOf } from './pageSupport'
 
 const VEHICLE_ID_KEY = 'vehicleId'
 const LEAVE_DELAY_MS = 1500
@@ -106,7 +106,7 @@ export function createCalibration(scope: PageScope) {
         }
         leaving.value = true
         toast({ title: '校准成功', icon: 'success', duration: 1500 })
-        scope.setTimeout(() => void pages().back(), LEAVE_DELAY_MS)
+        scope.setTimeout(() => void goBack(), LEAVE_DELAY_MS)
       } catch (err) {
         logger.error('[油罐校准] 校准失败', err)
         if (scope.alive()) toast({ title: messageOf(err) || '校准失败', duration: 2000 })
@@ -117,7 +117,7 @@ export function createCalibration(scope: PageScope) {
   function cancel(): void {
     if (leaving.value) return
     leaving.value = true
-    void pages().back()
+    void goBack()
   }
 
   return {

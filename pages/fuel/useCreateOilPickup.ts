@@ -1,5 +1,5 @@
 import { computed, onMounted, reactive, ref } from 'vue'
-import { bus, pages, platform } from '@/platform'
+import { bus, platform } from '@/platform'
 import { createOilPickupRequest, getVehicles, type OilPickupCreateBody, type Vehicle } from '@/api'
 import { createSingleFlight } from '@/composables/useSingleFlight'
 import { usePageScope, type PageScope } from '@/composables/usePageScope'
@@ -7,7 +7,7 @@ import { paymentAuthHeaders, usePaymentVerification, type PaymentKeypadHandle } 
 import { readReply } from '@/utils/reply'
 import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
-import { REFRESH_OIL_PICKUP_LIST, isCancel, messageOf } from './pageSupport'
+import { REFRESH_OIL_PICKUP_LIST, goBack, isCancel, messageOf } from './pageSupport'
 
 const TAG = '[提油]'
 const LEAVE_DELAY_MS = 1500
@@ -91,13 +91,11 @@ export function createCreateOilPickup(scope: PageScope, keypads: CreateOilPickup
     if (backCalled) return
     backCalled = true
     leaving.value = true
-    void pages()
-      .back()
-      .catch((err) => {
-        logger.warn(`${TAG} 返回失败`, err)
-        backCalled = false
-        leaving.value = false
-      })
+    void goBack().catch((err) => {
+      logger.warn(`${TAG} 返回失败`, err)
+      backCalled = false
+      leaving.value = false
+    })
   }
 
   async function loadVehicles(): Promise<void> {

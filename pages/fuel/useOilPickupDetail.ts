@@ -1,5 +1,5 @@
 import { computed, onMounted, reactive, ref } from 'vue'
-import { bus, pages, platform, usePageContext, type ChosenImage } from '@/platform'
+import { bus, platform, usePageContext, type ChosenImage } from '@/platform'
 import { approveOilPickupRequest, cancelOilPickupRequest, getOilPickupRequest, startOilPickup, submitOilPickupInfo } from '@/api'
 import { useAuthStore } from '@/store/authStore'
 import { createLatestRequest } from '@/composables/useLatestRequest'
@@ -24,7 +24,7 @@ import {
   statusOf,
   statusTheme,
 } from '@/utils/oilPickup'
-import { REFRESH_OIL_PICKUP_LIST, isCancel, messageOf } from './pageSupport'
+import { REFRESH_OIL_PICKUP_LIST, goBack, isCancel, messageOf } from './pageSupport'
 
 export const DETAIL_PAGE_SHOW_EVENT = 'delivery-oil-pickup-detail-page-show'
 const CANCEL_LEAVE_DELAY_MS = 300
@@ -202,7 +202,7 @@ export function createOilPickupDetail(scope: PageScope, queryId: unknown) {
             leaving.value = true
             toast({ title: '申请已取消', icon: 'success', duration: 1500 })
             bus.emit(REFRESH_OIL_PICKUP_LIST)
-            scope.setTimeout(() => void pages().back(), CANCEL_LEAVE_DELAY_MS)
+            scope.setTimeout(() => void goBack(), CANCEL_LEAVE_DELAY_MS)
           } catch (err) {
             logger.error('[详情页] 取消失败', err)
             if (scope.alive()) info(messageOf(err) || '取消失败')
@@ -259,7 +259,7 @@ export function createOilPickupDetail(scope: PageScope, queryId: unknown) {
   }
 
   function back(): void {
-    void pages().back()
+    void goBack()
   }
 
   /** Page shows after the first one reload through the page-show event. */

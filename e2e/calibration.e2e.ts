@@ -1,0 +1,48 @@
+import { test, expect, type Page } from '@playwright/test'
+import { resetServer, signInAs, snap, withConsent } from './helpers'
+
+const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
+
+test.describe('tank calibration', () => {
+  test.beforeEach(async ({ page }) => {
+    await resetServer(page)
+    await withConsent(page)
+  })
+
+  test('the driver corrects the tank from a measurement and the back end keeps the new figures', async ({ page }) => {
+    const { accessToken } = await signInAs(page, 'driver')
+    // The driver home writes the bound truck; this road starts on the calibration page itself.
+    await page.addInitScript(() => localStorage.setItem('vehicleId', JSON.stringify(201)))
+    await page.goto('/#/pages/fuel/calibration')
+    const form = top(page)
+    await expect(form).toHaveAttribute('data-route', 'pages/fuel/calibration')
+    await expect(form.getByText('根据实际测量值校准油罐数据')).toBeVisible()
+
+    const capacity = form.getByRole('textbox', { name: '总容量' })
+    const volume = form.getByRole('textbox', { name: '当前余量' })
+    const submit = form.getByRole('button', { name: '确认校准' })
+    await capacity.fill('6.5')
+    await volume.fill('7')
+    await expect(form.getByText('余量不能超过总容量')).toBeVisible()
+    await expect(submit).toBeDisabled()
+    await snap(page, 'calibration-invalid')
+
+    await volume.fill('3')
+    await expect(form.getByText('余量不能超过总容量')).toBeHidden()
+    await expect(form.getByText('46.2%')).toBeVisible()
+    await expect(form.getByText('3.0/6.5T')).toBeVisible()
+    await expect(form.getByText('偏低')).toBeVisible()
+    // The bar eases to its new width.
+    await page.waitForTimeout(350)
+    await snap(page, 'calibration-preview')
+
+    const sent = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith('/fuel-tank/201/calibrate'))
+    await submit.click()
+    expect((await sent).postDataJSON()).toEqual({ volume: 3, total_capacity: 6.5 })
+    await expect(page.getByText('校准成功')).toBeVisible()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/index/index')
+
+    const tank = await page.request.get('/api/v1/delivery/fuel-tank/201', { headers: { Authorization: `Bearer ${accessToken}` } })
+    expect((await tank.json()).data).toMatchObject({ current_volume: 3, total_capacity: 6.5 })
+  })
+})
