@@ -16,7 +16,7 @@ import { logger } from '@/utils/Logger'
 import { TokenProvider } from '@/utils/TokenProvider'
 import { decodeJwtPayload } from '@/utils/jwt'
 import { getDeviceAttributes, registerDevice, type DeviceAttributes } from '@/utils/device'
-import { markSessionStarted, setSessionEndHandler } from '@/utils/sessionEnd'
+import { clearSessionData, markSessionStarted, setSessionEndHandler } from '@/utils/sessionEnd'
 import { clearPaymentAuthToken } from '@/utils/payment-auth'
 import { useGlobalLocationReport } from '@/composables/useGlobalLocationReport'
 import { foregroundService } from '@/utils/foreground-service'
@@ -129,6 +129,7 @@ export const useAuthStore = defineStore(
       // Nothing of this user's payment authorisation may serve whoever signs in next.
       clearPaymentAuthToken()
       TokenProvider.clearTokens()
+      clearSessionData()
       token.value = ''
       userInfo.value = null
       try {

@@ -44,6 +44,20 @@ export function isSessionEnding(): boolean {
   return ending
 }
 
+// Per-user data on the phone (bank details of the last withdrawal) that must not stay for whoever signs in next.
+const SESSION_KEY_PREFIXES = ['withdraw_bank_info']
+
+/** Removes what the session left under the per-user keys; every end of a session runs it. */
+export function clearSessionData(): void {
+  try {
+    for (const key of platform.storage.keys()) {
+      if (SESSION_KEY_PREFIXES.some((p) => key === p || key.startsWith(`${p}_`))) platform.storage.remove(key)
+    }
+  } catch (err) {
+    logger.error('[Session] 清除会话数据失败', err)
+  }
+}
+
 function clearSession(reason: SessionEndReason): void {
   if (handler) {
     try {
@@ -54,6 +68,7 @@ function clearSession(reason: SessionEndReason): void {
     return
   }
   TokenProvider.clearTokens()
+  clearSessionData()
   try {
     platform.storage.remove(USER_INFO_KEY)
   } catch (err) {
