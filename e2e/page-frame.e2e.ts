@@ -122,9 +122,10 @@ test.describe('page frame', () => {
     await signIn(page, ADMIN)
     await page.goto('/')
     await expect(top(page)).toHaveAttribute('data-route', 'pages/index/admin')
-    await stackCall(page, 'open', '/pages/admin/vehicles')
-    await expect(top(page)).toHaveAttribute('data-route', 'pages/admin/vehicles')
-    await expect(bar(page).locator('.is-active')).toHaveAttribute('data-tab', 'vehicles')
+    // The administration pages themselves are framed without the bar; the profile tab keeps it.
+    await stackCall(page, 'open', '/pages/profile/index')
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/profile/index')
+    await expect(bar(page).locator('.is-active')).toHaveAttribute('data-tab', 'profile')
     await expect(bar(page).getByRole('button', { name: '工作台' })).toBeVisible()
     await snap(page, 'frame-admin')
 
@@ -136,10 +137,12 @@ test.describe('page frame', () => {
     await scrollBy(page, -500)
     await expect(bar(page)).toHaveClass(/is-expanded/)
 
-    await bar(page).getByRole('button', { name: '人员' }).click()
-    await expect.poll(() => stackRoutes(page)).toEqual(['/pages/index/admin', '/pages/admin/vehicles', '/pages/admin/personnel'])
     await bar(page).getByRole('button', { name: '工作台' }).click()
     await expect.poll(() => stackRoutes(page)).toEqual(['/pages/index/admin'])
+    await expect(bar(page).locator('.is-active')).toHaveAttribute('data-tab', 'admin-home')
+    await bar(page).getByRole('button', { name: '人员' }).click()
+    await expect.poll(() => stackRoutes(page)).toEqual(['/pages/index/admin', '/pages/admin/personnel'])
+    await expect(top(page).locator('.floating-tab-bar')).toHaveCount(0)
     await snap(page, 'frame-admin-home')
   })
 

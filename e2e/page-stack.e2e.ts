@@ -33,7 +33,8 @@ test.describe('page stack in the browser', () => {
     await stackCall(page, 'open', '/pages/fuel/oil-pickup-detail?id=12&from=list')
     await page.reload()
     await expect.poll(() => stackRoutes(page)).toEqual(['/pages/fuel/oil-pickup-detail?id=12&from=list'])
-    await expect(page.locator('.page-host:not(.page-host--hidden)')).toContainText('pages/fuel/oil-pickup-detail')
+    // The page itself is built now; the reopened host is enough (what it shows is its own test's).
+    await expect(page.locator('.page-host:not(.page-host--hidden)')).toHaveAttribute('data-route', 'pages/fuel/oil-pickup-detail')
 
     await stackCall(page, 'relaunch', '/pages/checkin/index')
     expect(await stackRoutes(page)).toEqual(['/pages/checkin/index'])
