@@ -3,28 +3,48 @@ import { resetServer, signInAs, snap, withConsent } from './helpers'
 
 const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
 
+/** Swipes the home pager one page to the left, as a finger would. */
+async function swipePagerLeft(page: Page) {
+  const box = (await top(page).locator('.home-pager').boundingBox())!
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const at = (x: number) => [{ x, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 30) })
+  for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 30 - i * 45) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 test.describe('tank calibration', () => {
   test.beforeEach(async ({ page }) => {
     await resetServer(page)
     await withConsent(page)
   })
 
-  test('the driver corrects the tank from a measurement and the back end keeps the new figures', async ({ page }) => {
-    const { accessToken } = await signInAs(page, 'driver')
-    // The driver home writes the bound truck; this road starts on the calibration page itself.
-    await page.addInitScript(() => localStorage.setItem('vehicleId', JSON.stringify(201)))
-    await page.goto('/#/pages/fuel/calibration')
+  test('the driver corrects the tank from a measurement and the home page\'s tank card shows the new level', async ({ page }) => {
+    await signInAs(page, 'driver')
+    await page.goto('/')
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/index/index')
+    await swipePagerLeft(page)
+    const tank = top(page).locator('.home-pager [data-testid="tank-card"]')
+    await expect(tank).toContainText('4.2T / 6.5T')
+    await expect.poll(async () => (await tank.boundingBox())?.x ?? 999).toBeLessThan(40)
+    await tank.getByRole('button', { name: '校准' }).click()
+
     const form = top(page)
     await expect(form).toHaveAttribute('data-route', 'pages/fuel/calibration')
     await expect(form.getByText('根据实际测量值校准油罐数据')).toBeVisible()
-
     const capacity = form.getByRole('textbox', { name: '总容量' })
     const volume = form.getByRole('textbox', { name: '当前余量' })
     const submit = form.getByRole('button', { name: '确认校准' })
-    await capacity.fill('6.5')
+    // The form starts from the tank the home page loaded.
+    await expect(capacity).toHaveValue('6.5')
+    await expect(volume).toHaveValue('4.2')
+
     await volume.fill('7')
     await expect(form.getByText('余量不能超过总容量')).toBeVisible()
     await expect(submit).toBeDisabled()
+    await page.waitForTimeout(350)
     await snap(page, 'calibration-invalid')
 
     await volume.fill('3')
@@ -40,9 +60,11 @@ test.describe('tank calibration', () => {
     await submit.click()
     expect((await sent).postDataJSON()).toEqual({ volume: 3, total_capacity: 6.5 })
     await expect(page.getByText('校准成功')).toBeVisible()
-    await expect(top(page)).toHaveAttribute('data-route', 'pages/index/index')
 
-    const tank = await page.request.get('/api/v1/delivery/fuel-tank/201', { headers: { Authorization: `Bearer ${accessToken}` } })
-    expect((await tank.json()).data).toMatchObject({ current_volume: 3, total_capacity: 6.5 })
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/index/index')
+    await expect(tank).toContainText('3.0T / 6.5T')
+    await expect(tank).toContainText('46.2%')
+    await page.waitForTimeout(400)
+    await snap(page, 'calibration-home-tank')
   })
 })
