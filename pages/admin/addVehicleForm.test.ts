@@ -33,7 +33,7 @@ function makeForm(count = 3, limit = 5) {
     vehicleLimit: () => limit,
     reloadVehicles: async () => void reloads++,
   })
-  form.open()
+  form.openAddVehicleDialog()
   return form
 }
 
@@ -134,12 +134,12 @@ describe('adding a vehicle', () => {
     await pick(form, 'district', NS)
 
     routedApi.once('POST /admin/vehicles', refused('该车牌号已被登记'))
-    await form.submit()
+    await form.submitNewVehicle()
     expect(form.shown.value).toBe(true)
     expect(form.plate.value).toBe('粤b88888')
 
     routedApi.once('POST /admin/vehicles', ok())
-    await form.submit()
+    await form.submitNewVehicle()
     expect(routedApi.calls('POST /admin/vehicles').map((c) => (c.data as { plate_number: string }).plate_number)).toEqual(['粤B88888', '粤B88888'])
     expect(titles()).toEqual(['该车牌号已被登记', '添加成功'])
     expect(form.shown.value).toBe(false)
@@ -150,7 +150,7 @@ describe('adding a vehicle', () => {
     const form = makeForm()
     form.plate.value = '粤B1'
     await pick(form, 'province', GD)
-    await form.submit()
+    await form.submitNewVehicle()
     expect(titles()).toEqual(['请选择完整的运营区域（省/市/区县）'])
     expect(routedApi.calls('POST /admin/vehicles')).toHaveLength(0)
   })

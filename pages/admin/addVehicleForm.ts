@@ -78,7 +78,7 @@ export function createAddVehicleForm(scope: PageScope, host: Host) {
   const chosen: Record<RegionLevel, Ref<RegionItem | null>> = { province, city, district }
   const sameCode = (a: RegionItem | null, code: string) => !!a && String(a.adcode) === code
 
-  function open(): void {
+  function openAddVehicleDialog(): void {
     if (host.vehicleCount() >= host.vehicleLimit()) {
       toast({ title: '已达车辆上限', icon: 'none' })
       return
@@ -209,7 +209,7 @@ export function createAddVehicleForm(scope: PageScope, host: Host) {
     level,
     pending,
     submitting: submit.busy,
-    open,
+    openAddVehicleDialog,
     close,
     loadProvinces,
     openRegionPicker,
@@ -217,7 +217,7 @@ export function createAddVehicleForm(scope: PageScope, host: Host) {
     closeSheet,
     confirmRegion,
     levelList,
-    submit: submitNewVehicle,
+    submitNewVehicle,
   }
 }
 

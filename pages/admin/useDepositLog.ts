@@ -87,6 +87,7 @@ export function createDepositLog(scope: PageScope) {
     hasMore,
     total,
     loading: load.busy,
+    loadDepositLogs,
     loadFirstPage,
     loadMoreDepositLogs,
     reloadOnShow,

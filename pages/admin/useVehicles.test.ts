@@ -66,11 +66,11 @@ describe('vehicles page', () => {
 
   it('opens on the current driver marked and sends the same phone when nothing changes', async () => {
     const page = createVehiclesPage(createPageScope())
-    await page.assign.open(TRUCK, 'driver')
+    await page.openAssignDialog(TRUCK, 'driver')
     expect(page.assign.state).toMatchObject({ vehicleId: 203, currentName: '孙立伟', selectedPhone: '13900000001' })
     expect(page.assign.candidates.value.direct.map((p) => p.name)).toEqual(['孙立伟', '陈国梁'])
     routedApi.once('PUT /admin/vehicles/203/personnel', ok(null, '更换成功'))
-    await page.assign.submit()
+    await page.submitAssignment()
     expect(assignBodies()).toEqual([{ driver_phone: '13900000001' }])
     expect(page.assign.shown.value).toBe(false)
     expect(titles()).toEqual(['更换成功'])
@@ -82,23 +82,23 @@ describe('vehicles page', () => {
     ['confirming an empty seat with nobody marked', TRUCK, false],
   ])('sends null for %s', async (_case, vehicle, clear) => {
     const page = createVehiclesPage(createPageScope())
-    await page.assign.open(vehicle, 'escort')
+    await page.openAssignDialog(vehicle, 'escort')
     if (clear) page.assign.choose('')
     routedApi.once('PUT /admin/vehicles/203/personnel', ok())
-    await page.assign.submit()
+    await page.submitAssignment()
     expect(assignBodies()).toEqual([{ escort_phone: null }])
   })
 
   it('keeps the dialog and its choice on a refusal or a failure', async () => {
     const page = createVehiclesPage(createPageScope())
-    await page.assign.open(TRUCK, 'driver')
+    await page.openAssignDialog(TRUCK, 'driver')
     page.assign.choose(PERSONNEL.drivers[1].phone)
     routedApi.once('PUT /admin/vehicles/203/personnel', refused('车辆配送中，暂不能调整人员'))
-    await page.assign.submit()
+    await page.submitAssignment()
     routedApi.once('PUT /admin/vehicles/203/personnel', refused(''))
-    await page.assign.submit()
+    await page.submitAssignment()
     routedApi.once('PUT /admin/vehicles/203/personnel', new Error('请求超时'))
-    await page.assign.submit()
+    await page.submitAssignment()
     expect(titles()).toEqual(['车辆配送中，暂不能调整人员', '更换失败', '更换失败'])
     expect(page.assign.shown.value).toBe(true)
     expect(page.assign.state.selectedPhone).toBe(PERSONNEL.drivers[1].phone)
@@ -107,10 +107,10 @@ describe('vehicles page', () => {
 
   it('sends one assignment for a double tap', async () => {
     const page = createVehiclesPage(createPageScope())
-    await page.assign.open(TRUCK, 'driver')
+    await page.openAssignDialog(TRUCK, 'driver')
     const release = routedApi.hold('PUT /admin/vehicles/203/personnel')
-    const first = page.assign.submit()
-    await page.assign.submit()
+    const first = page.submitAssignment()
+    await page.submitAssignment()
     expect(page.assign.submitting.value).toBe(true)
     release(ok())
     await first
@@ -121,9 +121,9 @@ describe('vehicles page', () => {
     const page = createVehiclesPage(createPageScope())
     routedApi.reset()
     const late = routedApi.hold('GET /admin/personnel')
-    const first = page.assign.open(TRUCK, 'driver')
+    const first = page.openAssignDialog(TRUCK, 'driver')
     routedApi.once('GET /admin/personnel', ok({ drivers: [person(3, '陈国梁', null)], escorts: [] }))
-    await page.assign.open(TRUCK, 'driver')
+    await page.openAssignDialog(TRUCK, 'driver')
     late(ok(PERSONNEL))
     await first
     expect(page.assign.candidates.value.direct.map((p) => p.name)).toEqual(['陈国梁'])

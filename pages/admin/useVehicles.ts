@@ -179,6 +179,8 @@ export function createVehiclesPage(scope: PageScope) {
     loadVehicles,
     toggleExpanded,
     isExpanded,
+    openAssignDialog,
+    submitAssignment,
     assign: {
       shown: assignShown,
       submitting: submitFlight.busy,
@@ -186,10 +188,9 @@ export function createVehiclesPage(scope: PageScope) {
       state: assignment,
       candidates,
       noCandidates,
-      open: openAssignDialog,
       close: closeAssignDialog,
       choose,
-      submit: submitAssignment,
+      submitAssignment,
     },
   }
 }
