@@ -97,7 +97,7 @@ beforeEach(() => {
   fake = installFakePlatform()
   stack = installRecordingPageStack(['pages/delegation/list', 'pages/delegation/apply'])
   setActivePinia(createPinia())
-  useAuthStore().userInfo = { id: 10001, primary_role: { name: 'delivery_driver', display_name: '配送司机' }, roles: [{ name: 'delivery_driver' }] }
+  useAuthStore().userInfo = { id: 10001, primary_role: { name: 'delivery_driver', display_name: '配送司机' }, roles: [{ name: 'delivery_driver', display_name: '配送司机' }] }
   api.reset()
   scope = createPageScope()
 })
