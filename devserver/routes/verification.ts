@@ -34,8 +34,8 @@ interface Hazard {
 /** Places near which refuelling is not allowed. */
 export const HAZARDS: Hazard[] = [
   { type: 'gas_station', name: '中石化科苑加油站', at: { latitude: 22.5486, longitude: 113.9446 }, radiusM: 300, rule: '加油站周边100米内禁止移动加油作业' },
-  { type: 'school', name: '车公庙小学', at: { latitude: 22.5336, longitude: 114.0236 }, radiusM: 250, rule: '学校周边50米内禁止危险作业' },
-  { type: 'residential', name: '前海桂湾花园住宅区', at: { latitude: 22.5281, longitude: 113.8969 }, radiusM: 250, rule: '居民区周边50米内禁止危险作业' },
+  { type: 'school', name: '香蜜湖小学', at: { latitude: 22.5468, longitude: 114.0306 }, radiusM: 200, rule: '学校周边50米内禁止危险作业' },
+  { type: 'residential', name: '南头古城住宅区', at: { latitude: 22.5452, longitude: 113.9240 }, radiusM: 200, rule: '居民区周边50米内禁止危险作业' },
 ]
 
 interface SafePoint {
