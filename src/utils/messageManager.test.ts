@@ -118,6 +118,16 @@ describe('system-message sync', () => {
     expect(m).not.toHaveProperty('extra')
   })
 
+  it('writes an over-full stored cache back trimmed without making it look fresh', async () => {
+    const h = createManagerHarness({ maxSystemMessages: 2 })
+    h.storage.set('user_10001_message_system_messages_cache', [1, 2, 3].map((i) => ({ id: i, sent_at: T(i), read_status: 1, priority: 1, cached_at: 0 })))
+    h.manager.loadPersistedCache()
+    h.manager.flushPersist()
+    expect((h.storage.get('user_10001_message_system_messages_cache') as Array<{ id: number }>).map((m) => m.id)).toEqual([2, 3])
+    expect(h.storage.get('user_10001_message_last_sync_time')).toBe('')
+    expect(h.manager.shouldRefreshCache()).toBe(true)
+  })
+
   it('caps the cached system messages, dropping the oldest read ones first', async () => {
     const h = createManagerHarness({ maxSystemMessages: 3 })
     h.api.getMessages.mockResolvedValueOnce(

@@ -284,7 +284,8 @@ export class MessageManager {
       }
       const lastSync = storage.get(this.getUserCacheKey(MESSAGE_CACHE_KEYS.lastSyncTime))
       this.lastSyncTimestamp = typeof lastSync === 'number' ? lastSync : null
-      this.trimSystemMessages()
+      // A cache stored over the cap goes back trimmed; that write is no sync, so the freshness stays.
+      if (this.trimSystemMessages()) this.scheduleWrite(['systemMessages'])
     } catch (err) {
       logger.error(`${TAG} 缓存加载失败:`, err)
     }
@@ -433,26 +434,31 @@ export class MessageManager {
     if (!this.latestSystemMessageTimestamp || t > this.latestSystemMessageTimestamp) this.latestSystemMessageTimestamp = t
   }
 
-  /** Keeps the cache within its cap, dropping the oldest read messages first. */
-  private trimSystemMessages(): void {
+  /** Keeps the cache within its cap, dropping the oldest read messages first; true when it dropped any. */
+  private trimSystemMessages(): boolean {
     const map = this.cache.systemMessages
     const excess = map.size - this.config.maxSystemMessages
-    if (excess <= 0) return
-    const ranked = [...map.entries()].sort((a, b) => {
-      const unreadA = isMessageUnread(a[1]) ? 1 : 0
-      const unreadB = isMessageUnread(b[1]) ? 1 : 0
-      if (unreadA !== unreadB) return unreadA - unreadB
-      return (toMillis(systemMessageTime(a[1])) || 0) - (toMillis(systemMessageTime(b[1])) || 0)
-    })
-    for (let i = 0; i < excess; i++) map.delete(ranked[i][0])
+    if (excess <= 0) return false
+    const ranked = [...map.entries()].map(([key, m]) => ({
+      key,
+      unread: isMessageUnread(m) ? 1 : 0,
+      time: toMillis(systemMessageTime(m)) || 0,
+    }))
+    ranked.sort((a, b) => a.unread - b.unread || a.time - b.time)
+    for (let i = 0; i < excess; i++) map.delete(ranked[i].key)
+    return true
   }
 
   // ---------------------------------------------------------------- persistence
 
   /** Marks cache parts as changed; the changes reach storage together a moment later. */
   persistCache(parts: CachePart[] = ALL_PARTS): void {
-    for (const p of parts) this.dirty.add(p)
     this.lastSyncTimestamp = this.now()
+    this.scheduleWrite(parts)
+  }
+
+  private scheduleWrite(parts: CachePart[]): void {
+    for (const p of parts) this.dirty.add(p)
     if (this.persistTimer === null) {
       this.persistTimer = setTimeout(() => this.flushPersist(), this.config.persistDelay)
     }
@@ -470,9 +476,11 @@ export class MessageManager {
     try {
       const storage = this.deps.storage()
       for (const part of parts) storage.set(this.getUserCacheKey(PART_KEYS[part]), [...this.cache[part].values()])
-      const written = this.lastSyncTimestamp ?? this.now()
-      storage.set(this.getUserCacheKey(MESSAGE_CACHE_KEYS.cacheTimestamp), written)
-      storage.set(this.getUserCacheKey(MESSAGE_CACHE_KEYS.lastSyncTime), written)
+      const written = this.lastSyncTimestamp
+      if (typeof written === 'number') {
+        storage.set(this.getUserCacheKey(MESSAGE_CACHE_KEYS.cacheTimestamp), written)
+        storage.set(this.getUserCacheKey(MESSAGE_CACHE_KEYS.lastSyncTime), written)
+      }
       const cursorKey = this.getUserCacheKey(MESSAGE_CACHE_KEYS.systemCursor)
       if (typeof this.latestSystemMessageTimestamp === 'number') storage.set(cursorKey, this.latestSystemMessageTimestamp)
       else {
