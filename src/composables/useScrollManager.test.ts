@@ -27,8 +27,12 @@ describe('shared scroll manager', () => {
     return (wrapper.vm as unknown as { api: Api }).api
   }
 
+  // The dispatch throttle is shared by the module: each test starts an hour after the last one's clock,
+  // so a run the previous test made never counts as just now.
+  let clock = Date.now()
   beforeEach(async () => {
-    vi.useFakeTimers()
+    clock += 3_600_000
+    vi.useFakeTimers({ now: clock })
     world = await createPageWorld(['/pages/index/index', '/pages/fuel/calibration'])
   })
   afterEach(() => {
