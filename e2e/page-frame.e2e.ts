@@ -112,7 +112,8 @@ test.describe('page frame', () => {
     await expect(bar(page).locator('.is-active')).toHaveAttribute('data-tab', 'income')
     await snap(page, 'frame-driver-income')
 
-    await top(page).getByRole('button', { name: '返回' }).click()
+    // The income tab page has no back control of its own: the browser's back goes one page back.
+    await page.goBack()
     await expect.poll(() => stackRoutes(page)).toEqual(['/pages/delegation/apply'])
     await top(page).getByRole('button', { name: '返回' }).click()
     await expect.poll(() => stackRoutes(page)).toEqual(['/pages/index/index'])
