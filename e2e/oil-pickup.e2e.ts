@@ -13,7 +13,7 @@ async function typeDigits(page: Page, title: string, digits: string) {
 }
 
 /** A phone of its own for one demo user, opened on a route. */
-async function phoneOf(browser: Browser, role: 'driver' | 'admin', route: string): Promise<Page> {
+async function phoneOf(browser: Browser, role: 'driver' | 'escort' | 'admin', route: string): Promise<Page> {
   const context = await browser.newContext(test.info().project.use)
   const page = await context.newPage()
   await withConsent(page)
@@ -126,5 +126,35 @@ test.describe('oil pickup requests', () => {
     await driver.waitForTimeout(350)
     await snap(driver, 'oil-pickup-detail-confirming')
     await driver.context().close()
+  })
+
+  test('a second request for the same truck is refused and offers the pending one', async ({ browser }) => {
+    const escort = await phoneOf(browser, 'escort', '/pages/fuel/oil-pickup-list')
+    await top(escort).getByRole('button', { name: '新建提油申请' }).click()
+    await onRoute(escort, 'pages/fuel/create-oil-pickup')
+    const form = top(escort)
+    await expect(form.getByRole('button', { name: /加油车辆 粤B·D1234/ })).toBeVisible()
+    for (let round = 0; round < 2; round++) {
+      await form.getByLabel('提油吨数').fill('1.5')
+      await form.getByRole('button', { name: '提交申请' }).click()
+      await expect(keypad(escort, '支付验证')).toBeVisible()
+      await typeDigits(escort, '支付验证', '246810')
+      if (round === 0) {
+        await expect(escort.getByText('申请提交成功')).toBeVisible()
+        // Back on the list; open the form again for the second try.
+        await onRoute(escort, 'pages/fuel/oil-pickup-list')
+        await top(escort).getByRole('button', { name: '新建提油申请' }).click()
+        await onRoute(escort, 'pages/fuel/create-oil-pickup')
+      }
+    }
+    const refused = escort.getByRole('dialog', { name: '提示' })
+    await expect(refused).toContainText('该车辆已有待审核的提油申请，请等待处理完成')
+    await expect(refused.getByRole('button', { name: '我知道了' })).toBeVisible()
+    await escort.waitForTimeout(350)
+    await snap(escort, 'oil-pickup-create-pending')
+    await refused.getByRole('button', { name: '查看申请' }).click()
+    await onRoute(escort, 'pages/fuel/oil-pickup-list')
+    await expect(top(escort).locator('.oil-card').first()).toContainText('待审核')
+    await escort.context().close()
   })
 })
