@@ -84,6 +84,20 @@ describe('MessageCenterPage', () => {
     ])
   })
 
+  it('opens a staff row on its newest conversation and marks the older unread ones read, so the summed badge can clear', async () => {
+    h.api.fetchCustomerServiceConversations.mockResolvedValue(ok([
+      { id: 'cs_old', assigned_staff_id: 9001, unread_count: 2, last_message_time: '2025-05-30T07:00:00.000Z' },
+      { id: 'cs_new', assigned_staff_id: 9001, unread_count: 1, last_message_time: '2025-06-01T07:00:00.000Z' },
+    ]))
+    await open()
+    expect(row('service_staff_9001').find('.mc-avatar__badge').text()).toBe('3')
+    await row('service_staff_9001').trigger('click')
+    await flushPromises()
+    expect(h.api.markCustomerServiceRead.mock.calls.map((c) => c[0])).toEqual(['cs_old'])
+    expect(opened()).toEqual(['/pages/message/chat/index?type=service&staffId=9001&conversationId=cs_new'])
+    expect(row('service_staff_9001').find('.mc-avatar__badge').text()).toBe('1')
+  })
+
   it('offers to start a chat or contact customer service when there is nothing, with no badge', async () => {
     await open()
     expect(wrapper!.text()).toContain('您还没有收到任何消息')
