@@ -9,7 +9,7 @@ import { createSingleFlight } from '@/composables/useSingleFlight'
 import { usePageScope } from '@/composables/usePageScope'
 import { usePageShowEvent } from '@/composables/usePageShowEvent'
 import { paymentAuthHeaders, runPaymentVerification, usePaymentVerification, type PaymentKeypadHandle } from '@/utils/paymentVerification'
-import { toCents } from '@/utils/oilPickup'
+import { formatCents, toCents } from '@/utils/money'
 import { readReply } from '@/utils/reply'
 import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
@@ -33,11 +33,7 @@ export function bankInfoKey(userId: Id | null | undefined): string | null {
 }
 
 /** Cents as yuan with two decimals, never through a binary float. */
-export function centsText(cents: bigint): string {
-  const negative = cents < 0n
-  const abs = negative ? -cents : cents
-  return `${negative ? '-' : ''}${abs / 100n}.${(abs % 100n).toString().padStart(2, '0')}`
-}
+export const centsText = (cents: bigint): string => formatCents(cents, false)
 
 /** The sum of the entries' fees in yuan with two decimals; an unreadable fee counts as nothing. */
 export function sumFees(entries: FeeLedgerEntry[]): string {

@@ -3,10 +3,13 @@ import dayjs from 'dayjs'
 import type { Id } from '@/api/types'
 import type { UserInfo } from '@/types/user'
 import type { OilPickupRequest } from '@/types/oilPickup'
+import { formatCents, toCents } from './money'
 import { OIL_PICKUP_STATUS_COLOR, OIL_PICKUP_STATUS_TEXT, OilPickupStatus, UserRole, isDriverOrEscort } from './orderHelpers'
 
 /** Tonnes per cubic metre of diesel. */
 export const OIL_DENSITY = 0.83
+
+export { formatCents, toCents }
 
 export const UNKNOWN_BADGE_COLOR = '#6B7280'
 
@@ -34,35 +37,6 @@ export function tonsFromLiters(liters: unknown): string {
 export function displayTons(request: Pick<OilPickupRequest, 'tons' | 'oilLiters'> | null | undefined): string {
   if (!request) return '0'
   return isPresent(request.tons) ? String(request.tons) : tonsFromLiters(request.oilLiters)
-}
-
-/** A decimal (number or text) in integer cents, rounded half up; null when it is not a decimal. */
-export function toCents(value: unknown): bigint | null {
-  let text: string
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null
-    // The shortest text of the number (1.005, not its binary expansion); exponent forms go through toFixed.
-    text = /e/i.test(String(value)) ? value.toFixed(20) : String(value)
-  } else if (typeof value === 'string') {
-    text = value.trim()
-  } else {
-    return null
-  }
-  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text)
-  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return null
-  const frac = (m[3] ?? '').padEnd(3, '0')
-  let cents = BigInt(m[2] || '0') * 100n + BigInt(frac.slice(0, 2))
-  if (frac[2] >= '5') cents += 1n
-  return m[1] === '-' ? -cents : cents
-}
-
-/** Cents as yuan with groups of three digits and two decimals ("12,345.60"). */
-export function formatCents(cents: bigint): string {
-  const negative = cents < 0n
-  const abs = negative ? -cents : cents
-  const whole = (abs / 100n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',')
-  const frac = (abs % 100n).toString().padStart(2, '0')
-  return `${negative ? '-' : ''}${whole}.${frac}`
 }
 
 /** The detail page's amount: grouped, two decimals, "0.00" when empty or unreadable. */
