@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addDecimal, floorDecimal, formatDecimal, multiplyDecimal, parseDecimal } from './money'
+import { addDecimal, floorDecimal, formatDecimal, multiplyDecimal, parseDecimal, toCents } from './money'
 
 const d = (v: unknown) => {
   const p = parseDecimal(v)
@@ -27,5 +27,16 @@ describe('exact decimals', () => {
 
   it.each([null, undefined, '', 'abc', '1.2.3', Number.NaN, {}])('reads %j as no number', (v) => {
     expect(parseDecimal(v)).toBeNull()
+  })
+
+  it.each([
+    ['1200.5元', null, 120050n],
+    ['  88.8 ', 8880n, 8880n],
+    ['1.2.3', null, 120n],
+    ['元5', null, null],
+    ['-0.004', 0n, 0n],
+  ])('reads %j as %j cents strictly and %j cents by its leading decimal', (v, strict, prefix) => {
+    expect(toCents(v)).toBe(strict)
+    expect(toCents(v, { prefix: true })).toBe(prefix)
   })
 })

@@ -7,9 +7,15 @@ export interface Decimal {
 }
 
 const DECIMAL_TEXT = /^([+-])?(\d*)(?:\.(\d*))?$/
+const DECIMAL_PREFIX = /^([+-])?(\d*)(?:\.(\d*))?/
+
+export interface ParseOptions {
+  /** Read the leading decimal of a text the way a number parser does ("1200.5元" reads 1200.5) instead of refusing it. */
+  prefix?: boolean
+}
 
 /** A number or decimal text as an exact decimal; null when absent or not a number. */
-export function parseDecimal(value: unknown): Decimal | null {
+export function parseDecimal(value: unknown, options: ParseOptions = {}): Decimal | null {
   if (value === null || value === undefined) return null
   let text: string
   if (typeof value === 'number') {
@@ -17,11 +23,11 @@ export function parseDecimal(value: unknown): Decimal | null {
     // Exponent forms (1e-7) are written out; 12 places cover every amount and litre figure we meet.
     text = /e/i.test(String(value)) ? value.toFixed(12) : String(value)
   } else if (typeof value === 'string') {
-    text = value.trim()
+    text = options.prefix ? value.trimStart() : value.trim()
   } else {
     return null
   }
-  const m = DECIMAL_TEXT.exec(text)
+  const m = (options.prefix ? DECIMAL_PREFIX : DECIMAL_TEXT).exec(text)
   if (!m || (!m[2] && !m[3])) return null
   const frac = m[3] ?? ''
   const units = BigInt((m[2] || '0') + frac)
@@ -69,8 +75,8 @@ export function floorDecimal(d: Decimal): bigint {
 }
 
 /** A decimal (number or text) in integer cents, rounded half up at the cent; null when it is not a decimal. */
-export function toCents(value: unknown): bigint | null {
-  const d = parseDecimal(value)
+export function toCents(value: unknown, options: ParseOptions = {}): bigint | null {
+  const d = parseDecimal(value, options)
   if (!d || (typeof value === 'string' && value.trim() === '')) return null
   const text = formatDecimal(d, 2)
   return BigInt(text.replace('.', ''))
