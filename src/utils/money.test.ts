@@ -29,14 +29,15 @@ describe('exact decimals', () => {
     expect(parseDecimal(v)).toBeNull()
   })
 
+  const cents = (n: number | null) => (n === null ? null : BigInt(n))
   it.each([
-    ['1200.5元', null, 120050n],
-    ['  88.8 ', 8880n, 8880n],
-    ['1.2.3', null, 120n],
+    ['1200.5元', null, 120050],
+    ['  88.8 ', 8880, 8880],
+    ['1.2.3', null, 120],
     ['元5', null, null],
-    ['-0.004', 0n, 0n],
+    ['-0.004', 0, 0],
   ])('reads %j as %j cents strictly and %j cents by its leading decimal', (v, strict, prefix) => {
-    expect(toCents(v)).toBe(strict)
-    expect(toCents(v, { prefix: true })).toBe(prefix)
+    expect(toCents(v)).toBe(cents(strict))
+    expect(toCents(v, { prefix: true })).toBe(cents(prefix))
   })
 })
