@@ -2,15 +2,14 @@ import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installPageStack, installPlatform, PageStack, pages } from '@/platform'
-import { createBrowserPlatform } from '@/platform/browser'
+import { createBrowserPlatform, warmBrowserAdapters } from '@/platform/browser'
 import { startBrowserPages } from '@/platform/browser/startPages'
 import { ENTRY_ROUTE, PAGE_REGISTRY } from '@/pageRegistry'
 import { routeConsoleIntoLogger } from '@/utils/Logger'
 import { storePersistence } from '@/store/persistence'
-import { useWebSocketStore } from '@/store/websocketStore'
+import { chooseFirstPage } from '@/appLifecycle'
+import { closeServiceGate, realtimeService, whenServicesMayLoad } from '@/lazyServices'
 import { hideLoading, hideToast, showLoading, toast } from '@/utils/toast'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 
 /** Builds and mounts the app; runs once when the script loads. */
 export function bootstrapApp(): VueApp {
@@ -18,13 +17,18 @@ export function bootstrapApp(): VueApp {
   installPlatform(createBrowserPlatform())
   const stack = new PageStack(PAGE_REGISTRY)
   installPageStack(stack)
+  // Nothing the first page does not need may load before it has shown (App opens the gate).
+  closeServiceGate()
 
-  const app = createApp(App, { openFirstPage: () => startBrowserPages(stack, ENTRY_ROUTE) })
+  const app = createApp(App, { openFirstPage: () => startBrowserPages(stack, ENTRY_ROUTE, (route) => chooseFirstPage(route)) })
   const pinia = createPinia()
   pinia.use(storePersistence)
   app.use(pinia)
 
-  useWebSocketStore(pinia).initialize()
+  // The realtime state initialises on its first use; this asks for it as soon as the first screen is up.
+  void realtimeService.get().catch(() => {})
+  // Dialogs, location and the request pipeline are wanted soon after; none of them may slow the first page.
+  void whenServicesMayLoad().then(() => Promise.all([warmBrowserAdapters(), import('@/utils/requestHelper')]).catch(() => {}))
 
   app.config.globalProperties.$toast = toast
   app.config.globalProperties.$hideToast = hideToast

@@ -2,12 +2,13 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { appIcons } from './src/components/appIconsPlugin.ts'
+import { firstPagePreload } from './src/platform/browser/firstPagePreload.ts'
 
 export const APP_VERSION_NAME = '0.1.001'
 export const APP_VERSION_CODE = 1
 
 export default defineConfig({
-  plugins: [vue(), appIcons(fileURLToPath(new URL('.', import.meta.url)))],
+  plugins: [vue(), appIcons(fileURLToPath(new URL('.', import.meta.url))), firstPagePreload(fileURLToPath(new URL('.', import.meta.url)))],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -15,11 +16,14 @@ export default defineConfig({
     },
   },
   define: {
+    // Components are written with <script setup>; without the options API the entry is smaller.
+    __VUE_OPTIONS_API__: 'false',
     __APP_VERSION_NAME__: JSON.stringify(APP_VERSION_NAME),
     __APP_VERSION_CODE__: JSON.stringify(APP_VERSION_CODE),
     // Set only by the browser tests' build (e2e/prepareBuild.ts).
     __E2E_HANDLE__: JSON.stringify(process.env.VITE_E2E_HANDLE === '1'),
   },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800 },
+  // Every browser the app targets preloads modules by itself.
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },
   server: { port: 5173 },
 })

@@ -12,6 +12,8 @@ import * as appUpdate from '@/utils/app-update'
 import { PAGE_REGISTRY } from '@/pageRegistry'
 import {
   ACTIVE_ORDER_REFRESH_MS,
+  chooseFirstPage,
+  storedSessionRole,
   handlePushMessage,
   onHide,
   onLaunch,
@@ -92,6 +94,16 @@ describe('route guard after launch', () => {
     expect(top()).toBe('/pages/login/login?redirect=%2Fpages%2Fdelivery%2Forder-detail%3Fid%3D9')
   })
 
+  it('leaves a user who signed in on the login page before it ran to the login page\'s own redirect', async () => {
+    await stack.relaunch('/pages/login/login?redirect=%2Fpages%2Forders%2Fmy-orders')
+    const auth = signInAs(null)
+    await onLaunch()
+    auth.token = 'token-1'
+    auth.userInfo = driver
+    await vi.advanceTimersByTimeAsync(100)
+    expect(top()).toBe('/pages/login/login?redirect=%2Fpages%2Forders%2Fmy-orders')
+  })
+
   it('sends an administrator to the administrator home and keeps the launching flag', async () => {
     await launchOn('/pages/index/index', admin)
     expect(top()).toBe('/pages/index/admin')
@@ -115,6 +127,44 @@ describe('route guard after launch', () => {
     await launching
     await vi.advanceTimersByTimeAsync(100)
     expect(top()).toBe('/pages/index/index')
+  })
+})
+
+describe('first page, chosen before the stack opens', () => {
+  it.each([
+    ['signed out on the entry page: login, with the entry page as redirect', '/pages/index/index', null, '/pages/login/login?redirect=%2Fpages%2Findex%2Findex'],
+    ['signed out on a deep route: login, redirecting to it with its query', '/pages/delivery/order-detail?id=9', null, '/pages/login/login?redirect=%2Fpages%2Fdelivery%2Forder-detail%3Fid%3D9'],
+    ['signed out on the reset page: that page', '/pages/reset-password/reset-password', null, '/pages/reset-password/reset-password'],
+    ['signed out on the login page: it, as it is', '/pages/login/login?redirect=%2Fpages%2Forders%2Favailable', null, '/pages/login/login?redirect=%2Fpages%2Forders%2Favailable'],
+    ['a driver on the entry page: the home page', '/pages/index/index', 'delivery_driver', '/pages/index/index'],
+    ['a driver reloading a deep route: that route', '/pages/orders/available', 'delivery_driver', '/pages/orders/available'],
+    ['a driver on the login page: the home page', '/pages/login/login', 'delivery_driver', '/pages/index/index'],
+    ['an administrator anywhere: the administrator home', '/pages/orders/available', 'fuel_truck_admin', '/pages/index/admin'],
+    ['a user without a role: the home page', '/pages/index/index', '', '/pages/index/index'],
+  ])('%s', (_name, route, role, expected) => {
+    expect(chooseFirstPage(route, role)).toBe(expected)
+  })
+
+  it('is where the launch and the guard would have sent the user, so they replace nothing', async () => {
+    for (const [user, route] of [[null, '/pages/orders/my-orders'], [driver, '/pages/login/login'], [admin, '/pages/index/index']] as const) {
+      const first = chooseFirstPage(route, user ? user.primary_role.name : null)
+      const { refresh } = await launchOn(first, user)
+      refresh.mockRestore()
+      expect(top()).toBe(first)
+      expect(stack.pages).toHaveLength(1)
+      resetLaunchForTests()
+    }
+  })
+
+  it.each([
+    ['a token and a stored user', { auth_token: 'token-1', user_info: JSON.stringify(driver) }, 'delivery_driver'],
+    ['a token and an administrator', { auth_token: 'token-1', user_info: JSON.stringify(admin) }, 'fuel_truck_admin'],
+    ['no token', { user_info: JSON.stringify(driver) }, null],
+    ['no stored user', { auth_token: 'token-1' }, null],
+    ['a stored user that is not JSON', { auth_token: 'token-1', user_info: '{"id": 7,' }, null],
+  ])('reads the session to restore from storage: %s', (_name, stored, role) => {
+    for (const [k, v] of Object.entries(stored)) fake.storage.set(k, v)
+    expect(storedSessionRole()).toBe(role)
   })
 })
 

@@ -2,13 +2,18 @@ import { bus, pages, platform, isPlatformReady } from '@/platform'
 import type { PushMessageRaw } from '@/platform'
 import { logger } from '@/utils/Logger'
 import { API_CONFIG } from '@/utils/config'
-import { useAuthStore } from '@/store/authStore'
+import { TokenProvider } from '@/utils/TokenProvider'
+import { parseStoredUser, useAuthStore } from '@/store/authStore'
 import { useAppStore } from '@/store/app'
-import { useOrderStore } from '@/store/orderStore'
-import { deliveryWebSocketManager } from '@/utils/websocket/DeliveryWebSocketManager'
-import { checkAppUpdate } from '@/utils/app-update'
-import { useGlobalLocationReport } from '@/composables/useGlobalLocationReport'
-import { useGlobalForegroundService } from '@/composables/useGlobalForegroundService'
+import { ENTRY_ROUTE } from '@/pageRegistry'
+import {
+  appUpdateService,
+  foregroundServiceService,
+  locationReportService,
+  orderStoreService,
+  realtimeService,
+  socketManagerService,
+} from '@/lazyServices'
 
 export const ACTIVE_ORDER_REFRESH_MS = 300000
 export const ROUTE_GUARD_DELAY_MS = 100
@@ -16,6 +21,7 @@ const LOGIN_ROUTE = '/pages/login/login'
 const RESET_ROUTE = '/pages/reset-password/reset-password'
 const ADMIN_HOME = '/pages/index/admin'
 const HOME = '/pages/index/index'
+const ADMIN_ROLE = 'fuel_truck_admin'
 
 type Handler = (payload?: any) => void
 const launchListeners: Array<[string, Handler]> = []
@@ -34,20 +40,46 @@ export function currentRouteWithQuery(): string {
   return top ? top.fullPath : LOGIN_ROUTE
 }
 
+/** Where the guard sends a user on `current` (route with query): a route to relaunch, or null to stay. */
+export function guardTarget(current: string, signedIn: boolean): string | null {
+  const path = current.split('?')[0]
+  if (signedIn) return path === LOGIN_ROUTE ? HOME : null
+  if (path === LOGIN_ROUTE || path === RESET_ROUTE) return null
+  // The whole route, query included, so a reload of a deep page comes back to the same record.
+  return `${LOGIN_ROUTE}?redirect=${encodeURIComponent(current)}`
+}
+
 /** Sends the user to the right page for the sign-in state; runs once after launch. */
 export function runRouteGuard(): void {
-  const auth = useAuthStore()
-  const current = currentRouteWithQuery()
-  const path = current.split('?')[0]
-  if (auth.isAuthenticated) {
-    if (path === LOGIN_ROUTE) void pages().relaunch(HOME).catch((e) => logger.error('[App] 跳转首页失败', e))
-    return
-  }
-  if (path === LOGIN_ROUTE || path === RESET_ROUTE) return
-  // The whole route, query included, so a reload of a deep page comes back to the same record.
+  const target = guardTarget(currentRouteWithQuery(), useAuthStore().isAuthenticated)
+  if (!target) return
   void pages()
-    .relaunch(`${LOGIN_ROUTE}?redirect=${encodeURIComponent(current)}`)
-    .catch((e) => logger.error('[App] 跳转登录页失败', e))
+    .relaunch(target)
+    .catch((e) => logger.error(target.startsWith(LOGIN_ROUTE) ? '[App] 跳转登录页失败' : '[App] 跳转首页失败', e))
+}
+
+/** The role of the session the launch will restore, or null when it will restore none. */
+export function storedSessionRole(): string | null {
+  try {
+    if (!TokenProvider.getAccessToken()) return null
+    const raw = platform.storage.get('user_info')
+    if (raw === '' || raw === null || raw === undefined) return null
+    const user = parseStoredUser(raw)
+    return user ? (user.primary_role?.name ?? '') : null
+  } catch (err) {
+    logger.warn('[App] 读取登录状态失败', err)
+    return null
+  }
+}
+
+/**
+ * The page the stack opens with, known before it opens so no page is shown only to be replaced:
+ * where the launch and the route guard would end up for `route` (the address bar's, else the entry
+ * page) and the stored session.
+ */
+export function chooseFirstPage(route: string = ENTRY_ROUTE, role: string | null = storedSessionRole()): string {
+  if (role === ADMIN_ROLE) return ADMIN_HOME
+  return guardTarget(route, role !== null) ?? route
 }
 
 /** The launch sequence of the app process. */
@@ -55,18 +87,30 @@ export async function onLaunch(): Promise<void> {
   try {
     const auth = useAuthStore()
     const appStore = useAppStore()
-    const orderStore = useOrderStore()
 
     await auth.initializeAuth()
+    const signedInAtLaunch = auth.isAuthenticated
 
-    if (auth.isAuthenticated && auth.userInfo?.primary_role?.name === 'fuel_truck_admin') {
-      await pages().relaunch(ADMIN_HOME)
+    if (auth.isAuthenticated && auth.userInfo?.primary_role?.name === ADMIN_ROLE) {
+      // The stack may have opened there already; a second relaunch would only rebuild the page.
+      const top = pages().top()
+      if (!(top?.fullPath === ADMIN_HOME && pages().pages.length === 1)) await pages().relaunch(ADMIN_HOME)
     } else {
       appStore.setLaunching(false)
     }
 
-    const report = useGlobalLocationReport()
-    useGlobalForegroundService()
+    // The rest of the sequence needs services the first page does not: they load once it has shown.
+    const [, locationReport, foreground, orderStore, socketManager, appUpdate] = await Promise.all([
+      realtimeService.get(),
+      locationReportService.get(),
+      foregroundServiceService.get(),
+      orderStoreService.get(),
+      socketManagerService.get(),
+      appUpdateService.get(),
+    ])
+
+    const report = locationReport.useGlobalLocationReport()
+    foreground.useGlobalForegroundService()
 
     if (auth.isAuthenticated) await orderStore.refreshActiveOrder()
 
@@ -91,14 +135,14 @@ export async function onLaunch(): Promise<void> {
     initPushHandler()
 
     networkListener = (status) => {
-      if (status.isConnected && useAuthStore().isAuthenticated && !deliveryWebSocketManager.isConnected()) {
-        deliveryWebSocketManager.connect().catch((e: unknown) => logger.warn('[App] 网络恢复后重连失败', e))
+      if (status.isConnected && useAuthStore().isAuthenticated && !socketManager.isConnected()) {
+        socketManager.connect().catch((e: unknown) => logger.warn('[App] 网络恢复后重连失败', e))
       }
     }
     platform.device.onNetworkChange(networkListener)
 
     const userId = auth.isAuthenticated ? auth.userInfo?.id : undefined
-    checkAppUpdate({ metaUrl: API_CONFIG.appUpdateMetaUrl, silent: true, ...(userId !== undefined && userId !== null ? { userIdForGray: userId } : {}) })
+    appUpdate.checkAppUpdate({ metaUrl: API_CONFIG.appUpdateMetaUrl, silent: true, ...(userId !== undefined && userId !== null ? { userIdForGray: userId } : {}) })
       .then((r) => logger.info('[App] 更新检查完成', r))
       .catch((e) => logger.warn('[App] 更新检查失败', e))
 
@@ -107,7 +151,8 @@ export async function onLaunch(): Promise<void> {
       // The first page's code may still be downloading; judged on an empty stack, a signed-out user would stay on it.
       void pages()
         .settled()
-        .then(runRouteGuard)
+        // The guard judges the launch; a user who has signed in or out since is where they chose to be.
+        .then(() => (useAuthStore().isAuthenticated === signedInAtLaunch ? runRouteGuard() : undefined))
         .catch((e) => logger.error('[App] 路由守卫失败', e))
     }, ROUTE_GUARD_DELAY_MS)
   } catch (err) {

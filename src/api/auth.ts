@@ -1,4 +1,3 @@
-import { authPost } from '@/utils/requestHelper'
 import type { LoginResult } from '@/types/user'
 import type { DeviceAttributesBody } from './types'
 
@@ -33,6 +32,9 @@ export interface VerificationCodeInput {
   terminal?: string
   [extra: string]: unknown
 }
+
+// The sign-in page draws before the request pipeline has loaded; a request waits for it.
+const authPost: typeof import('@/utils/requestHelper').authPost = async (...args) => (await import('@/utils/requestHelper')).authPost(...args)
 
 const withAttributes = (attrs?: DeviceAttributesBody) => (attrs ? { device_attributes: attrs } : {})
 

@@ -6,7 +6,8 @@ import { PAGE_CONTEXT } from '@/platform'
 import { installFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
 import { installRecordingPageStack, type RecordingPageStack } from '@/testing/recordingPageStack'
 import { useAppStore, type PendingUpdate } from '@/store/app'
-import DeliveryAppUpdateDialog from './DeliveryAppUpdateDialog.vue'
+import DeliveryAppUpdateDialog from './DeliveryAppUpdateDialogBody.vue'
+import LazyUpdateDialog from './DeliveryAppUpdateDialog.vue'
 import { dialogButtons, dialogTitle, progressStep, stateMessage, type UpdateDialogState } from './deliveryAppUpdateDialog'
 
 const PACKAGE_URL = 'https://updates.example/packages/app-1.2.0.wgt'
@@ -129,6 +130,22 @@ describe('DeliveryAppUpdateDialog', () => {
     vi.advanceTimersByTime(400)
     await flushPromises()
   }
+
+  it('as placed on a page, loads the dialog only once an update is waiting, then offers it', async () => {
+    const w = mount(LazyUpdateDialog, {
+      attachTo: document.body,
+      global: { plugins: [pinia], provide: { [PAGE_CONTEXT as symbol]: { stack: recorded.stack, entry: recorded.stack.top()! } } },
+    })
+    mounted.push(w)
+    await flushPromises()
+    expect(dialog()).toBeNull()
+    useAppStore().setPendingUpdate(RESOURCE)
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(isOpen()).toBe(true)
+    })
+    expect(useAppStore().isDisplayed()).toBe(true)
+  })
 
   it('offers a waiting update once: marks it shown, hides maps and shows both versions and the notes', async () => {
     await offer(RESOURCE)

@@ -6,7 +6,7 @@ import { installRecordingPageStack, type RecordingPageStack } from '@/testing/re
 import { storePersistence } from './persistence'
 import { endSession as pipelineEndSession, resetSessionEndState } from '@/utils/sessionEnd'
 
-const ws = vi.hoisted(() => ({ isConnected: false, connect: vi.fn(), disconnect: vi.fn() }))
+const ws = vi.hoisted(() => ({ isConnected: false, initialize: vi.fn(), connect: vi.fn(), disconnect: vi.fn(), clearSessionState: vi.fn() }))
 vi.mock('./websocketStore', () => ({ useWebSocketStore: () => ws }))
 vi.mock('@/api/auth', () => ({
   TERMINAL: 'DELIVERY',
@@ -23,6 +23,7 @@ import * as api from '@/api/auth'
 import { useAuthStore } from './authStore'
 import { useOrderStore } from './orderStore'
 import { useGlobalLocationReport } from '@/composables/useGlobalLocationReport'
+import { foregroundServiceService, locationReportService, orderStoreService, paymentAuthService, realtimeService } from '@/lazyServices'
 
 const b64url = (obj: unknown) => Buffer.from(JSON.stringify(obj)).toString('base64url')
 const jwt = (claims: Record<string, unknown>) => `h.${b64url(claims)}.s`
@@ -66,7 +67,9 @@ const persisted = () => {
 }
 const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ success: true, message: '', data, ...extra })
 
-beforeEach(() => {
+beforeEach(async () => {
+  // What a session starts has loaded by the time a session can end (the launch loads it).
+  await Promise.all([realtimeService.load(), foregroundServiceService.load(), locationReportService.load(), orderStoreService.load(), paymentAuthService.load()])
   fake = installFakePlatform()
   stack = installRecordingPageStack(['pages/index/index', 'pages/login/login'])
   resetSessionEndState()

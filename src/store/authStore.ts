@@ -17,11 +17,8 @@ import { TokenProvider } from '@/utils/TokenProvider'
 import { decodeJwtPayload } from '@/utils/jwt'
 import { getDeviceAttributes, registerDevice, type DeviceAttributes } from '@/utils/device'
 import { clearSessionData, markSessionStarted, setSessionEndHandler } from '@/utils/sessionEnd'
-import { clearPaymentAuthToken } from '@/utils/payment-auth'
-import { useGlobalLocationReport } from '@/composables/useGlobalLocationReport'
-import { foregroundService } from '@/utils/foreground-service'
-import { useWebSocketStore } from './websocketStore'
-import { useOrderStore } from './orderStore'
+// The services a session starts load after the first screen; what has not loaded yet has nothing to stop.
+import { foregroundServiceService, locationReportService, orderStoreService, paymentAuthService, realtimeService } from '@/lazyServices'
 
 const USER_INFO_KEY = 'user_info'
 const VEHICLE_ID_KEY = 'vehicleId'
@@ -89,7 +86,8 @@ function loginDeviceAttributes(): DeviceAttributes | undefined {
   }
 }
 
-function parseStoredUser(raw: unknown): UserInfo | null {
+/** The stored user record ("user_info" holds it as JSON text), or null when it is not one. */
+export function parseStoredUser(raw: unknown): UserInfo | null {
   let value = raw
   if (typeof raw === 'string') {
     try {
@@ -118,16 +116,13 @@ export const useAuthStore = defineStore(
      */
     function endSession(cause: SessionEndCause = 'logout'): void {
       logger.info('[Auth] 结束会话', { cause })
-      try {
-        // First, so the personal room is left while "user_info" still names the user.
-        const realtime = useWebSocketStore()
+      // First, so the personal room is left while "user_info" still names the user.
+      realtimeService.use((realtime) => {
         realtime.disconnect()
         realtime.clearSessionState()
-      } catch (err) {
-        logger.warn('[Auth] 断开实时连接失败', err)
-      }
+      })
       // Nothing of this user's payment authorisation may serve whoever signs in next.
-      clearPaymentAuthToken()
+      paymentAuthService.use((paymentAuth) => paymentAuth.clearPaymentAuthToken())
       TokenProvider.clearTokens()
       clearSessionData()
       token.value = ''
@@ -138,23 +133,11 @@ export const useAuthStore = defineStore(
       } catch (err) {
         logger.warn('[Auth] 清除用户信息失败', err)
       }
-      try {
-        useOrderStore().clearOrder()
-      } catch (err) {
-        logger.warn('[Auth] 清除当前订单失败', err)
-      }
-      try {
-        Promise.resolve(useGlobalLocationReport().stopLocationReport() as unknown).catch((err) =>
-          logger.warn('[Auth] 停止位置上报失败', err),
-        )
-      } catch (err) {
-        logger.warn('[Auth] 停止位置上报失败', err)
-      }
-      try {
-        foregroundService.stopService()
-      } catch (err) {
-        logger.warn('[Auth] 停止前台服务失败', err)
-      }
+      orderStoreService.use((orders) => orders.clearOrder())
+      locationReportService.use((report) => {
+        Promise.resolve(report.stopLocationReport() as unknown).catch((err) => logger.warn('[Auth] 停止位置上报失败', err))
+      })
+      foregroundServiceService.use((fg) => fg.foregroundService.stopService())
     }
 
     // The request pipeline and the realtime channel end sessions through this store from now on.
@@ -178,7 +161,7 @@ export const useAuthStore = defineStore(
       userInfo.value = result.user
       platform.storage.set(USER_INFO_KEY, JSON.stringify(result.user))
       try {
-        await useWebSocketStore().connect()
+        await (await realtimeService.get()).connect()
       } catch (err) {
         // The manager keeps retrying by itself; the login stands.
         logger.warn('[Auth] 登录后实时连接失败', err)
@@ -350,9 +333,7 @@ export const useAuthStore = defineStore(
         return
       }
       userInfo.value = user
-      useWebSocketStore()
-        .connect()
-        .catch((err) => logger.warn('[Auth] 恢复会话时实时连接失败', err))
+      realtimeService.use((ws) => void ws.connect().catch((err) => logger.warn('[Auth] 恢复会话时实时连接失败', err)))
     }
 
     /** True when signed in; otherwise tells the user and opens the login page. */

@@ -113,6 +113,12 @@ function copyWithTextarea(text: string): boolean {
 }
 
 export function createBrowserDevice(): Device {
+  // Read once while the document is still empty, where the probe's style pass costs nothing; a page
+  // asking later would force a style pass over everything it has drawn. Rotation or resizing re-reads.
+  let insets: SafeAreaInsets | null = readSafeAreaInsets()
+  const forgetInsets = () => (insets = null)
+  window.addEventListener('resize', forgetInsets)
+  window.addEventListener('orientationchange', forgetInsets)
   const networkCbs = new Set<(s: NetworkStatus) => void>()
   const showCbs = new Set<() => void>()
   const hideCbs = new Set<() => void>()
@@ -159,12 +165,12 @@ export function createBrowserDevice(): Device {
   return {
     info(): DeviceInfo {
       const agent = parseUserAgent(navigator.userAgent)
-      const insets = readSafeAreaInsets()
+      insets ??= readSafeAreaInsets()
       return {
         ...agent,
         // A page in a browser tab starts below the status bar; only a full-screen web app has to leave room for it.
         statusBarHeight: insets.top,
-        safeAreaInsets: insets,
+        safeAreaInsets: { ...insets },
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
         screenWidth: window.screen?.width ?? window.innerWidth,

@@ -1,15 +1,10 @@
-import type { Platform } from '../types'
-import { createBrowserAudio } from './audio'
+import type { AudioPlayer, FileArea, Feedback, LocationService, Media, Platform, QrDrawer, WebView } from '../types'
 import { createBrowserDevice } from './device'
-import { createBrowserFeedback } from './feedback'
-import { createBrowserFiles } from './files'
 import { createBrowserHttp } from './http'
-import { createBrowserLocation } from './location'
-import { createBrowserMedia } from './media'
-import { createBrowserQr } from './qr'
 import { createBrowserSocket } from './socket'
 import { createBrowserSpeech } from './speech'
 import { createBrowserStorage } from './storage'
+import { deferredAdapter } from './deferred'
 import {
   createBrowserBiometrics,
   createBrowserCarrier,
@@ -17,28 +12,66 @@ import {
   createBrowserPush,
   createBrowserScanner,
 } from './stubs'
-import { createBrowserWebView } from './webview'
+
+// Storage, device, the network and the socket answer synchronously or carry the first page's data,
+// so they come with the entry; the others (the toolkit's dialogs above all) load on first use.
+function deferredAdapters() {
+  const files = deferredAdapter<FileArea>('files', async () => (await import('./files')).createBrowserFiles(), {
+    calls: ['save', 'exists', 'readAsText', 'readAsBlob', 'size', 'remove', 'toUrl'],
+    fires: ['release'],
+  })
+  return {
+    files,
+    feedback: deferredAdapter<Feedback>('feedback', async () => (await import('./feedback')).createBrowserFeedback(), {
+      calls: ['modal', 'actionSheet'],
+      fires: ['toast', 'hideToast', 'showLoading', 'hideLoading'],
+    }),
+    location: deferredAdapter<LocationService>('location', async () => (await import('./location')).createBrowserLocation(), {
+      calls: ['getLocation', 'startUpdates', 'stopUpdates', 'chooseLocation', 'openLocation'],
+      fires: ['onChange', 'offChange', 'onError', 'offError'],
+    }),
+    media: deferredAdapter<Media>('media', async () => (await import('./media')).createBrowserMedia(), {
+      calls: ['chooseImage', 'saveImageToAlbum', 'chooseFile', 'openDocument'],
+      fires: ['previewImage'],
+    }),
+    qr: deferredAdapter<QrDrawer>('qr', async () => (await import('./qr')).createBrowserQr(), { calls: ['draw', 'saveToAlbum'] }),
+    audio: deferredAdapter<AudioPlayer>('audio', async () => (await import('./audio')).createBrowserAudio(files.adapter), { calls: ['play'] }),
+    webview: deferredAdapter<WebView>('webview', async () => (await import('./webview')).createBrowserWebView(), { fires: ['open'] }),
+  }
+}
+
+let deferred: ReturnType<typeof deferredAdapters> | null = null
 
 /** The device runtime of a phone browser. */
 export function createBrowserPlatform(): Platform {
-  const files = createBrowserFiles()
+  deferred = deferredAdapters()
   return {
     storage: createBrowserStorage(),
-    files,
-    feedback: createBrowserFeedback(),
+    files: deferred.files.adapter,
+    feedback: deferred.feedback.adapter,
     http: createBrowserHttp(),
     socket: createBrowserSocket(),
-    location: createBrowserLocation(),
+    location: deferred.location.adapter,
     device: createBrowserDevice(),
-    media: createBrowserMedia(),
+    media: deferred.media.adapter,
     scanner: createBrowserScanner(),
-    qr: createBrowserQr(),
-    audio: createBrowserAudio(files),
+    qr: deferred.qr.adapter,
+    audio: deferred.audio.adapter,
     speech: createBrowserSpeech(),
     push: createBrowserPush(),
     plugins: createBrowserPlugins(),
     carrier: createBrowserCarrier(),
     biometrics: createBrowserBiometrics(),
-    webview: createBrowserWebView(),
+    webview: deferred.webview.adapter,
   }
+}
+
+/** Loads the adapters that are likely to be called soon (dialogs, location), so a first call waits for nothing. */
+export function warmBrowserAdapters(): Promise<void> {
+  if (!deferred) return Promise.resolve()
+  const { feedback, location, files } = deferred
+  return Promise.all([feedback.warm(), location.warm(), files.warm()]).then(
+    () => undefined,
+    (err: unknown) => console.warn('[Platform] 预加载失败', err),
+  )
 }

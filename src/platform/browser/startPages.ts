@@ -1,9 +1,12 @@
 import type { PageStack } from '../pageStack'
 import { bindHistory, initialRoute } from './history'
 
-/** Opens the page in the address bar (a reload) or the entry page, then mirrors the stack in history. */
-export async function startBrowserPages(stack: PageStack, entryRoute: string): Promise<void> {
-  const route = initialRoute(stack, location.hash, entryRoute)
+/**
+ * Opens the first page, then mirrors the stack in history. `firstPage` maps the route a reload
+ * asks for (the address bar's, else the entry page) to the page the app really starts on.
+ */
+export async function startBrowserPages(stack: PageStack, entryRoute: string, firstPage: (route: string) => string = (r) => r): Promise<void> {
+  const route = firstPage(initialRoute(stack, location.hash, entryRoute))
   try {
     await stack.relaunch(route)
   } catch (err) {

@@ -1,0 +1,55 @@
+// An adapter nobody has called yet costs the first screen nothing: its code loads on its first
+// call (or when warmed up after the first screen), and calls made meanwhile run in their order.
+
+type AnyFn = (...args: unknown[]) => unknown
+
+export interface DeferredAdapter<T> {
+  adapter: T
+  /** Loads the adapter's code now, without calling it. */
+  warm(): Promise<void>
+}
+
+/**
+ * A stand-in for an adapter whose code is loaded by `load`. `calls` answer with the adapter's
+ * promise; `fires` answer nothing and log their failure, as a void call of the runtime would.
+ */
+export function deferredAdapter<T extends object>(
+  name: string,
+  load: () => Promise<T>,
+  methods: { calls?: ReadonlyArray<keyof T>; fires?: ReadonlyArray<keyof T> },
+): DeferredAdapter<T> {
+  let real: T | null = null
+  let loading: Promise<T> | null = null
+  // Calls queued before the code arrived run first; later ones go straight through only once they have.
+  let queue: Promise<unknown> = Promise.resolve()
+  let queued = 0
+
+  const ensure = (): Promise<T> => {
+    loading ??= load().then(
+      (a) => (real = a),
+      (err: unknown) => {
+        loading = null
+        throw err
+      },
+    )
+    return loading
+  }
+
+  const invoke = (key: keyof T, args: unknown[]): Promise<unknown> => {
+    if (real && queued === 0) return (real[key] as AnyFn)(...args) as Promise<unknown>
+    queued += 1
+    const run = queue.then(ensure).then((a) => (a[key] as AnyFn)(...args))
+    queue = run.catch(() => {}).finally(() => (queued -= 1))
+    return run
+  }
+
+  const adapter = {} as Record<keyof T, AnyFn>
+  for (const key of methods.calls ?? []) adapter[key] = (...args) => invoke(key, args)
+  for (const key of methods.fires ?? []) {
+    adapter[key] = (...args) => {
+      if (real && queued === 0) return void (real[key] as AnyFn)(...args)
+      invoke(key, args).catch((err: unknown) => console.error(`[Platform] ${name}.${String(key)} 失败`, err))
+    }
+  }
+  return { adapter: adapter as unknown as T, warm: () => ensure().then(() => undefined) }
+}

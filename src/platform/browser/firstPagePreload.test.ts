@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { chunkClosure, preloadScript, type PreloadMap } from './firstPagePreload'
+
+const MAP: PreloadMap = {
+  login: ['assets/login.js', 'assets/login.css'],
+  home: ['assets/home.js'],
+  admin: ['assets/admin.js'],
+}
+const json = (v: unknown) => JSON.stringify(v)
+const driver = json(json({ id: 7, primary_role: { name: 'delivery_driver' } }))
+const admin = json(json({ id: 9, primary_role: { name: 'fuel_truck_admin' } }))
+
+function preloaded(storage: Record<string, string>, hash = ''): string[] {
+  localStorage.clear()
+  for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v)
+  location.hash = hash
+  new Function(preloadScript(MAP, '/'))()
+  return [...document.head.querySelectorAll<HTMLLinkElement>('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)
+}
+
+afterEach(() => {
+  document.head.innerHTML = ''
+  localStorage.clear()
+})
+
+describe('first-page preload in index.html', () => {
+  it.each([
+    ['a returning signed-out user', {}, '', ['modulepreload /assets/login.js', 'preload /assets/login.css']],
+    ['a driver', { auth_token: json('t'), user_info: driver }, '', ['modulepreload /assets/home.js']],
+    ['an administrator', { auth_token: json('t'), user_info: admin }, '', ['modulepreload /assets/admin.js']],
+    ['a stored user without a token', { user_info: driver }, '', ['modulepreload /assets/login.js', 'preload /assets/login.css']],
+    ['a broken user record', { auth_token: json('t'), user_info: '{"id":' }, '', ['modulepreload /assets/login.js', 'preload /assets/login.css']],
+    ['a driver reloading a deep page (its own files are the app\'s to find)', { auth_token: json('t'), user_info: driver }, '#/pages/orders/available', []],
+    ['a signed-out reload of a deep page (the login page opens)', {}, '#/pages/orders/available', ['modulepreload /assets/login.js', 'preload /assets/login.css']],
+  ])('fetches the right page for %s', (_name, storage, hash, links) => {
+    expect(preloaded(storage, hash)).toEqual(links)
+  })
+
+  it('takes a page chunk with what it imports and its styles, but not the entry', () => {
+    const chunk = (fileName: string, imports: string[] = [], css: string[] = [], isEntry = false) => ({
+      type: 'chunk' as const,
+      fileName,
+      imports,
+      isEntry,
+      viteMetadata: { importedCss: new Set(css) },
+    })
+    const bundle = {
+      'index.js': chunk('assets/index.js', [], ['assets/index.css'], true),
+      'login.js': chunk('assets/login.js', ['index.js', 'icon.js', 'shared.js'], ['assets/login.css']),
+      'icon.js': chunk('assets/icon.js', ['index.js', 'shared.js'], ['assets/icon.css']),
+      'shared.js': chunk('assets/shared.js', ['index.js']),
+    }
+    expect(chunkClosure(bundle, 'login.js')).toEqual(['assets/login.js', 'assets/login.css', 'assets/icon.js', 'assets/icon.css', 'assets/shared.js'])
+  })
+})

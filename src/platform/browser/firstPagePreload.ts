@@ -1,0 +1,105 @@
+import type { Plugin } from 'vite'
+
+// The first page's code would otherwise be found only once the entry has run: one more round trip
+// on a phone network. A small script in index.html guesses the first page from storage (the same
+// rules the app applies when it starts) and fetches that page's files together with the entry.
+// A wrong guess costs bandwidth, never correctness: the app decides the first page itself.
+
+/** The files of each page the app most often starts on, by the guess's name. */
+export type PreloadMap = Record<'login' | 'home' | 'admin', string[]>
+
+interface ChunkLike {
+  type: 'chunk' | 'asset'
+  fileName: string
+  facadeModuleId?: string | null
+  isEntry?: boolean
+  imports?: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/** A page chunk's files with everything it imports statically, the entry excepted. */
+export function chunkClosure(bundle: Record<string, ChunkLike>, start: string): string[] {
+  const files: string[] = []
+  const seen = new Set<string>()
+  const visit = (name: string) => {
+    const chunk = bundle[name]
+    if (seen.has(name) || !chunk || chunk.type !== 'chunk' || chunk.isEntry) return
+    seen.add(name)
+    files.push(chunk.fileName)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) if (!files.includes(css)) files.push(css)
+    for (const dep of chunk.imports ?? []) visit(dep)
+  }
+  visit(start)
+  return files
+}
+
+/** Runs in index.html before the entry: storage → which page → link tags for its files. */
+export function preloadScript(map: PreloadMap, base: string): string {
+  const body = (P: PreloadMap, B: string) => {
+    // Values are JSON; the user record is JSON text inside that.
+    const read = (k: string, depth: number): unknown => {
+      try {
+        let v: unknown = localStorage.getItem(k)
+        for (let i = 0; i < depth && typeof v === 'string'; i++) v = JSON.parse(v)
+        return v
+      } catch {
+        return null
+      }
+    }
+    const user = read('user_info', 2) as { primary_role?: { name?: string } } | null
+    const signedIn = !!read('auth_token', 1) && !!user && typeof user === 'object'
+    const page = !signedIn ? 'login' : user.primary_role?.name === 'fuel_truck_admin' ? 'admin' : 'home'
+    // A deep page in the address bar is the app's own choice; only the entry's usual pages are guessed.
+    const deep = /^#\/?pages\//.test(location.hash) && !/^#\/?pages\/(index\/index|login\/login)(\?|$)/.test(location.hash)
+    if (deep && signedIn) return
+    for (const f of P[page as keyof PreloadMap]) {
+      const l = document.createElement('link')
+      if (/\.css$/.test(f)) {
+        l.rel = 'preload'
+        l.as = 'style'
+      } else l.rel = 'modulepreload'
+      // As the bundler's own loader asks for them, so the preloaded copy is the one it uses.
+      l.crossOrigin = ''
+      l.href = B + f
+      document.head.appendChild(l)
+    }
+  }
+  return `(${body.toString()})(${JSON.stringify(map)},${JSON.stringify(base)})`
+}
+
+const PAGES: Record<keyof PreloadMap, string[]> = {
+  login: ['/pages/login/login.vue'],
+  // Until a page's own file exists the registry shows its stand-in.
+  home: ['/pages/index/index.vue', '/src/components/PlaceholderPage.vue'],
+  admin: ['/pages/index/admin.vue', '/src/components/PlaceholderPage.vue'],
+}
+
+/** Adds the first-page preload to the app's index.html in a build; a build without the pages is left alone. */
+export function firstPagePreload(appRoot: string): Plugin {
+  const root = appRoot.replace(/\/+$/, '')
+  let base = '/'
+  return {
+    name: 'first-page-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle as Record<string, ChunkLike> | undefined
+        if (!bundle) return html
+        const byModule = new Map<string, string>()
+        for (const [name, chunk] of Object.entries(bundle)) if (chunk.type === 'chunk' && chunk.facadeModuleId) byModule.set(chunk.facadeModuleId, name)
+        const find = (ids: string[]) => ids.map((id) => byModule.get(root + id)).find(Boolean)
+        const map = {} as PreloadMap
+        for (const page of Object.keys(PAGES) as Array<keyof PreloadMap>) {
+          const start = find(PAGES[page])
+          if (!start) return html
+          map[page] = chunkClosure(bundle, start)
+        }
+        return { html, tags: [{ tag: 'script', children: preloadScript(map, base), injectTo: 'head' }] }
+      },
+    },
+  }
+}
