@@ -240,34 +240,40 @@ export const useWebSocketStore = defineStore('websocket', () => {
     if (initialized) return
     initialized = true
     const m = deliveryWebSocketManager
+    // Ahead of the pages' listeners, which may have come first when a page opened before this store loaded.
+    const first = { first: true }
     m.on('connected', () => {
       connectionState.value = 'CONNECTED'
       copyInfo()
-    })
+    }, first)
     m.on('disconnected', () => {
       connectionState.value = 'DISCONNECTED'
       copyInfo()
-    })
+    }, first)
     m.on('reconnecting', () => {
       connectionState.value = 'RECONNECTING'
       copyInfo()
-    })
+    }, first)
     // Also the server's own "error" frame, which leaves the socket open: the manager knows which.
     m.on('error', () => {
       connectionState.value = m.getConnectionState()
-    })
+    }, first)
     m.on('auth_required', () => {
       // The server refused the refresh before a reconnect: the session is over.
       if (useAuthStore().isAuthenticated || TokenProvider.hasToken()) endSession('refresh_failed')
-    })
+    }, first)
     for (const [event, handler] of Object.entries(eventMap)) {
-      m.on(event, (payload?: Payload) => {
-        try {
-          handler(payload)
-        } catch (err) {
-          logger.error(`[WebSocketStore] 处理事件失败: ${event}`, err)
-        }
-      })
+      m.on(
+        event,
+        (payload?: Payload) => {
+          try {
+            handler(payload)
+          } catch (err) {
+            logger.error(`[WebSocketStore] 处理事件失败: ${event}`, err)
+          }
+        },
+        first,
+      )
     }
     bus.on('app-foreground', onForeground)
     bus.on('app-background', onBackground)

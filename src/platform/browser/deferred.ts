@@ -9,14 +9,20 @@ export interface DeferredAdapter<T> {
   warm(): Promise<void>
 }
 
+type Key<T> = keyof T & string
+// Every method of the interface must be listed, so a method added to it later is a type error here
+// rather than a stand-in that lacks it.
+type Exhaustive<T, C, F> = [Exclude<Key<T>, C | F>] extends [never] ? unknown : { unlisted: Exclude<Key<T>, C | F> }
+
 /**
  * A stand-in for an adapter whose code is loaded by `load`. `calls` answer with the adapter's
  * promise; `fires` answer nothing and log their failure, as a void call of the runtime would.
+ * Only interfaces whose methods all answer a promise or nothing can be deferred.
  */
-export function deferredAdapter<T extends object>(
+export function deferredAdapter<T extends object, C extends Key<T> = never, F extends Key<T> = never>(
   name: string,
   load: () => Promise<T>,
-  methods: { calls?: ReadonlyArray<keyof T>; fires?: ReadonlyArray<keyof T> },
+  methods: { calls?: readonly C[]; fires?: readonly F[] } & Exhaustive<T, C, F>,
 ): DeferredAdapter<T> {
   let real: T | null = null
   let loading: Promise<T> | null = null

@@ -16,27 +16,27 @@ import {
 // Storage, device, the network and the socket answer synchronously or carry the first page's data,
 // so they come with the entry; the others (the toolkit's dialogs above all) load on first use.
 function deferredAdapters() {
-  const files = deferredAdapter<FileArea>('files', async () => (await import('./files')).createBrowserFiles(), {
-    calls: ['save', 'exists', 'readAsText', 'readAsBlob', 'size', 'remove', 'toUrl'],
+  const files = deferredAdapter('files', async (): Promise<FileArea> => (await import('./files')).createBrowserFiles(), {
+    calls: ['save', 'exists', 'readAsText', 'readAsBlob', 'size', 'remove', 'toUrl', 'usage', 'clear'],
     fires: ['release'],
   })
   return {
     files,
-    feedback: deferredAdapter<Feedback>('feedback', async () => (await import('./feedback')).createBrowserFeedback(), {
+    feedback: deferredAdapter('feedback', async (): Promise<Feedback> => (await import('./feedback')).createBrowserFeedback(), {
       calls: ['modal', 'actionSheet'],
       fires: ['toast', 'hideToast', 'showLoading', 'hideLoading'],
     }),
-    location: deferredAdapter<LocationService>('location', async () => (await import('./location')).createBrowserLocation(), {
+    location: deferredAdapter('location', async (): Promise<LocationService> => (await import('./location')).createBrowserLocation(), {
       calls: ['getLocation', 'startUpdates', 'stopUpdates', 'chooseLocation', 'openLocation'],
       fires: ['onChange', 'offChange', 'onError', 'offError'],
     }),
-    media: deferredAdapter<Media>('media', async () => (await import('./media')).createBrowserMedia(), {
-      calls: ['chooseImage', 'saveImageToAlbum', 'chooseFile', 'openDocument'],
+    media: deferredAdapter('media', async (): Promise<Media> => (await import('./media')).createBrowserMedia(), {
+      calls: ['chooseImage', 'saveImageToAlbum', 'chooseFile', 'pickDocument', 'openDocument'],
       fires: ['previewImage'],
     }),
-    qr: deferredAdapter<QrDrawer>('qr', async () => (await import('./qr')).createBrowserQr(), { calls: ['draw', 'saveToAlbum'] }),
-    audio: deferredAdapter<AudioPlayer>('audio', async () => (await import('./audio')).createBrowserAudio(files.adapter), { calls: ['play'] }),
-    webview: deferredAdapter<WebView>('webview', async () => (await import('./webview')).createBrowserWebView(), { fires: ['open'] }),
+    qr: deferredAdapter('qr', async (): Promise<QrDrawer> => (await import('./qr')).createBrowserQr(), { calls: ['draw', 'saveToAlbum'] }),
+    audio: deferredAdapter('audio', async (): Promise<AudioPlayer> => (await import('./audio')).createBrowserAudio(files.adapter), { calls: ['play'] }),
+    webview: deferredAdapter('webview', async (): Promise<WebView> => (await import('./webview')).createBrowserWebView(), { fires: ['open'] }),
   }
 }
 
@@ -66,11 +66,13 @@ export function createBrowserPlatform(): Platform {
   }
 }
 
-/** Loads the adapters that are likely to be called soon (dialogs, location), so a first call waits for nothing. */
+/**
+ * Loads the deferred adapters once the first screen is up, so a later call finds them ready: a file
+ * picker or a playback must start inside the tap that asked for it, not after a download.
+ */
 export function warmBrowserAdapters(): Promise<void> {
   if (!deferred) return Promise.resolve()
-  const { feedback, location, files } = deferred
-  return Promise.all([feedback.warm(), location.warm(), files.warm()]).then(
+  return Promise.all(Object.values(deferred).map((a) => a.warm())).then(
     () => undefined,
     (err: unknown) => console.warn('[Platform] 预加载失败', err),
   )

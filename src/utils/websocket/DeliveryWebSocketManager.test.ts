@@ -415,6 +415,17 @@ describe('listeners and inbound frames', () => {
     expect(m.getConnectionInfo().messagesReceived).toBe(2)
   })
 
+  it('runs listeners added with `first` ahead of those already there, in their own order', async () => {
+    const calls: string[] = []
+    m.on('qrcode_scanned', () => calls.push('page'))
+    m.on('qrcode_scanned', () => calls.push('state 1'), { first: true })
+    m.on('qrcode_scanned', () => calls.push('state 2'), { first: true })
+    m.on('qrcode_scanned', () => calls.push('later page'))
+    const s = await openChannel()
+    s.simulateMessage({ event: 'qrcode_scanned', data: {} })
+    expect(calls).toEqual(['state 1', 'state 2', 'page', 'later page'])
+  })
+
   it('hands a server "error" frame to the listeners while the channel stays connected', async () => {
     record('error')
     const s = await openChannel()

@@ -83,6 +83,8 @@ export class DeliveryWebSocketManager {
   private messageQueue: QueuedFrame[] = []
   private activeRooms = new Set<string>()
   private eventListeners = new Map<string, SocketListener[]>()
+  // Listeners registered with `first` (the realtime state's): they run before the pages' whenever they came.
+  private firstListeners = new WeakSet<SocketListener>()
   private lastPongTime: number | null = null
   private connectionInfo: ConnectionInfo = startInfo()
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null
@@ -221,9 +223,17 @@ export class DeliveryWebSocketManager {
     )
   }
 
-  on(event: string, callback: SocketListener): void {
+  /**
+   * Adds a listener. `first` puts it ahead of every listener without it: the realtime state loads
+   * after the first page and must still have updated itself before a page reacts to the same event.
+   */
+  on(event: string, callback: SocketListener, options?: { first?: boolean }): void {
     const list = this.eventListeners.get(event) ?? []
-    list.push(callback)
+    if (options?.first) {
+      this.firstListeners.add(callback)
+      const at = list.findIndex((cb) => !this.firstListeners.has(cb))
+      list.splice(at < 0 ? list.length : at, 0, callback)
+    } else list.push(callback)
     this.eventListeners.set(event, list)
   }
 
