@@ -1,42 +1,9 @@
 import { test, expect, type Page } from '@playwright/test'
-import { deflateSync } from 'node:zlib'
-import { ACCOUNTS, DEMO_PASSWORD, resetServer, signInAs, snap, withConsent } from './helpers'
+import { ACCOUNTS, DEMO_PASSWORD, resetServer, signInAs, snap, stripedPng, withConsent } from './helpers'
 
 /** A small card-like PNG: blue with a light band, enough to stand for a photographed certificate. */
 function certificatePng(width = 320, height = 200): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const b of buf) c = table[(c ^ b) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const head = Buffer.alloc(4)
-    head.writeUInt32BE(data.length)
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([head, body, sum])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  const rows = Array.from({ length: height }, (_, y) => {
-    const colour = y > height * 0.4 && y < height * 0.6 ? [0xe2, 0xe8, 0xf0] : [0x2b, 0x6c, 0xb0]
-    return Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from(colour))])
-  })
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return stripedPng(width, height, (y) => (y > height * 0.4 && y < height * 0.6 ? [0xe2, 0xe8, 0xf0] : [0x2b, 0x6c, 0xb0]))
 }
 
 const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')

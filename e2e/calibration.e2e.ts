@@ -1,19 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
-import { resetServer, signInAs, snap, withConsent } from './helpers'
+import { resetServer, signInAs, snap, swipePagerLeft, withConsent } from './helpers'
 
 const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
-
-/** Swipes the home pager one page to the left, as a finger would. */
-async function swipePagerLeft(page: Page) {
-  const box = (await top(page).locator('.home-pager').boundingBox())!
-  const y = box.y + box.height / 2
-  const cdp = await page.context().newCDPSession(page)
-  const at = (x: number) => [{ x, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 30) })
-  for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 30 - i * 45) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 test.describe('tank calibration', () => {
   test.beforeEach(async ({ page }) => {

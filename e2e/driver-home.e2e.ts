@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { ACCOUNTS, DEMO_PASSWORD, animationsSettled, resetServer, signInAs, snap, withConsent } from './helpers'
+import { ACCOUNTS, DEMO_PASSWORD, animationsSettled, resetServer, signInAs, snap, swipePagerLeft, withConsent } from './helpers'
 
 const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
 const NEW_ORDER_PROMPT = '收到新的配送请求，请查看详情'
@@ -53,18 +53,6 @@ async function clockOutByApi(page: Page, phone: string) {
 async function settledSnap(page: Page, name: string) {
   await animationsSettled(page)
   await snap(page, name)
-}
-
-/** Swipes the home pager one page to the left, as a finger would. */
-async function swipePagerLeft(page: Page) {
-  const box = (await top(page).locator('.home-pager').boundingBox())!
-  const y = box.y + box.height / 2
-  const cdp = await page.context().newCDPSession(page)
-  const at = (x: number) => [{ x, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 30) })
-  for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 30 - i * 45) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 async function openHome(page: Page) {
@@ -153,20 +141,7 @@ test.describe('driver home', () => {
 
   test('a refused clock-in under an unsigned delivery contract opens the contract dialog', async ({ page }) => {
     await clockOutByApi(page, ACCOUNTS.otherDriver)
-    const login = await page.request.post('/api/v1/auth/login', { data: { identifier: ACCOUNTS.otherDriver, password: DEMO_PASSWORD, terminal: 'DELIVERY' } })
-    const { tokens, user } = (await login.json()).data
-    await page.addInitScript(
-      ([t, u]) => {
-        const set = (k: string, v: unknown) => localStorage.setItem(k, JSON.stringify(v))
-        if (!localStorage.getItem('auth_token')) {
-          set('auth_token', t.accessToken)
-          set('refresh_token', t.refreshToken)
-          set('user_info', JSON.stringify(u))
-          set('persist-auth-store', JSON.stringify({ token: t.accessToken, userInfo: u }))
-        }
-      },
-      [tokens, user] as const,
-    )
+    await signInAs(page, 'otherDriver')
     await openHome(page)
     await top(page).locator('[data-testid="duty-badge"]').click()
     await onRoute(page, 'pages/checkin/index')

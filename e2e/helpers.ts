@@ -72,8 +72,15 @@ export async function signInAs(page: Page, role: keyof typeof ACCOUNTS): Promise
   return { accessToken: tokens.accessToken, user }
 }
 
+type Rgb = [number, number, number]
+
 /** A small solid-colour PNG, for tests that pick an image from a file. */
-export function solidPng(width: number, height: number, rgb: [number, number, number] = [0x2b, 0x6c, 0xb0]): Buffer {
+export function solidPng(width: number, height: number, rgb: Rgb = [0x2b, 0x6c, 0xb0]): Buffer {
+  return stripedPng(width, height, () => rgb)
+}
+
+/** A small PNG whose every row has one colour, chosen by its index. */
+export function stripedPng(width: number, height: number, rowColour: (y: number) => Rgb): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
@@ -97,8 +104,7 @@ export function solidPng(width: number, height: number, rgb: [number, number, nu
   ihdr.writeUInt32BE(height, 4)
   ihdr[8] = 8
   ihdr[9] = 2
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from(rgb))])
-  const raw = Buffer.concat(Array.from({ length: height }, () => row))
+  const raw = Buffer.concat(Array.from({ length: height }, (_, y) => Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from(rowColour(y)))])))
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
@@ -113,3 +119,16 @@ export async function animationsSettled(page: Page): Promise<void> {
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   )
 }
+
+/** Swipes the home pager one page to the left, as a finger would. */
+export async function swipePagerLeft(page: Page) {
+  const box = (await page.locator('.page-host:not(.page-host--hidden) .home-pager').boundingBox())!
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const at = (x: number) => [{ x, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 30) })
+  for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 30 - i * 45) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+

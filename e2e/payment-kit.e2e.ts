@@ -1,48 +1,12 @@
 import { test, expect, type Page } from '@playwright/test'
 import { execSync } from 'node:child_process'
-import { deflateSync } from 'node:zlib'
-import { resetServer, signInAs, snap, withConsent } from './helpers'
+import { resetServer, signInAs, snap, solidPng, withConsent } from './helpers'
 
 const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
 const sheet = (page: Page, title: string) => page.locator('.secure-password').filter({ has: page.getByRole('heading', { name: title }) })
 
 async function typeDigits(page: Page, title: string, digits: string) {
   for (const d of digits) await sheet(page, title).getByRole('button', { name: d, exact: true }).click()
-}
-
-// A small solid-colour PNG, so the picker has a real image to scale on its canvas.
-function png(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([0x2b, 0x6c, 0xb0]))])
-  const raw = Buffer.concat(Array.from({ length: height }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
 }
 
 test.describe('payment kit, image grid and date picker', () => {
@@ -141,7 +105,7 @@ test.describe('payment kit, image grid and date picker', () => {
       await grid.getByRole('button', { name: /添加图片/ }).click()
       const fileChooser = await chooser
       expect(await fileChooser.element().getAttribute('accept')).toBe('image/*')
-      await fileChooser.setFiles({ name: `licence-${n}.png`, mimeType: 'image/png', buffer: png(size, Math.round(size * 0.62)) })
+      await fileChooser.setFiles({ name: `licence-${n}.png`, mimeType: 'image/png', buffer: solidPng(size, Math.round(size * 0.62)) })
       await expect(page.getByText('上传成功')).toBeVisible()
       await expect(grid.locator('.cert-grid__photo')).toHaveCount(n)
     }

@@ -1,38 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
-import { deflateSync } from 'node:zlib'
-import { resetServer, signInAs, snap, withConsent } from './helpers'
+import { resetServer, signInAs, snap, solidPng, withConsent } from './helpers'
 
 const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
-
-// A small solid-colour PNG for the image picker.
-function png(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([0xe5, 0x3e, 0x3e]))])
-  const raw = Buffer.concat(Array.from({ length: height }, () => row))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
 
 test.describe('profile', () => {
   test.beforeEach(async ({ page }) => {
@@ -58,7 +27,7 @@ test.describe('profile', () => {
     const chooser = page.waitForEvent('filechooser')
     await top(page).getByRole('button', { name: '更换头像' }).click()
     await page.locator('.blurred-popup__option', { hasText: '从相册选择' }).click()
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(64, 64) })
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: solidPng(64, 64, [0xe5, 0x3e, 0x3e]) })
     await expect(page.getByText('头像更新成功')).toBeVisible()
     await expect(top(page).locator('.edit-profile__avatar-image')).toHaveAttribute('src', /\/storage\/avatar\//)
     await page.waitForTimeout(400)
