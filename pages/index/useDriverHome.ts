@@ -548,6 +548,33 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
     return position ? { current_location_latitude: position.latitude, current_location_longitude: position.longitude } : undefined
   }
 
+  /**
+   * Sends an order request behind the loading mask, hidden as soon as it answers; true once accepted.
+   * A refusal shows its message; a failure throws with the mask already hidden.
+   */
+  async function requestBehindMask(loadingText: string, request: () => Promise<unknown>, refusalText: string, successText: string): Promise<boolean> {
+    showLoading(loadingText)
+    let loading = true
+    const done = () => {
+      if (loading) hideLoading()
+      loading = false
+    }
+    try {
+      const reply = await request()
+      done()
+      if (!scope.alive()) return false
+      const outcome = readReply(reply, refusalText)
+      if (!outcome.ok) {
+        toast({ title: outcome.message, icon: 'none' })
+        return false
+      }
+      toast({ title: successText, icon: 'success' })
+      return true
+    } finally {
+      done()
+    }
+  }
+
   function startDelivery(): Promise<void> {
     return orderAction.run(async () => {
       const order = activeOrder.value
@@ -555,96 +582,56 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
         toast({ title: '订单信息不可用', icon: 'none' })
         return
       }
-      showLoading('开始配送...')
-      let loading = true
-      const done = () => {
-        if (loading) hideLoading()
-        loading = false
-      }
       try {
-        const position = await actionPosition()
-        const reply = await startOrder(
-          order.id,
-          position ? { actual_location_latitude: position.latitude, actual_location_longitude: position.longitude } : undefined,
+        const started = await requestBehindMask(
+          '开始配送...',
+          async () => {
+            const position = await actionPosition()
+            return startOrder(
+              order.id,
+              position ? { actual_location_latitude: position.latitude, actual_location_longitude: position.longitude } : undefined,
+            )
+          },
+          '开始配送失败',
+          '已开始配送',
         )
-        done()
-        if (!scope.alive()) return
-        const outcome = readReply(reply, '开始配送失败')
-        if (!outcome.ok) {
-          toast({ title: outcome.message, icon: 'none' })
-          return
-        }
-        toast({ title: '已开始配送', icon: 'success' })
+        if (!started) return
         await refreshActiveOrder()
         if (!scope.alive()) return
         speak(PROMPTS.started(activeOrder.value?.destinationName ?? order.destinationName), BroadcastPriority.URGENT)
       } catch (err) {
-        done()
         logger.error(`${TAG} 开始配送失败`, err)
         if (scope.alive()) toast({ title: errorMessage(err) || '开始配送失败', icon: 'none' })
-      } finally {
-        done()
       }
     }).then(() => undefined)
   }
 
+  const acceptBehindMask = async (orderId: string | number) =>
+    requestBehindMask('接单中...', async () => acceptOrder(orderId, acceptBody(await actionPosition())), '接单失败', '接单成功')
+
   function acceptAssignedOrder(orderId: string | number): Promise<void> {
     return orderAction.run(async () => {
-      showLoading('接单中...')
-      let loading = true
-      const done = () => {
-        if (loading) hideLoading()
-        loading = false
-      }
       try {
-        const reply = await acceptOrder(orderId, acceptBody(await actionPosition()))
-        done()
-        if (!scope.alive()) return
-        const outcome = readReply(reply, '接单失败')
-        if (!outcome.ok) {
-          toast({ title: outcome.message, icon: 'none' })
-          return
-        }
-        toast({ title: '接单成功', icon: 'success' })
+        if (!(await acceptBehindMask(orderId))) return
         await refreshActiveOrder()
         if (scope.alive()) await loadDashboard(true)
       } catch (err) {
-        done()
         logger.error(`${TAG} 接单失败`, err)
         if (scope.alive()) toast({ title: errorMessage(err) || '接单失败', icon: 'none' })
-      } finally {
-        done()
       }
     }).then(() => undefined)
   }
 
   function quickAccept(orderId: string | number): Promise<void> {
     return orderAction.run(async () => {
-      showLoading('接单中...')
-      let loading = true
-      const done = () => {
-        if (loading) hideLoading()
-        loading = false
-      }
       try {
-        const reply = await acceptOrder(orderId, acceptBody(await actionPosition()))
-        done()
-        if (!scope.alive()) return
-        const outcome = readReply(reply, '接单失败')
-        if (!outcome.ok) {
-          toast({ title: outcome.message, icon: 'none' })
-          return
-        }
-        toast({ title: '接单成功', icon: 'success' })
+        if (!(await acceptBehindMask(orderId))) return
         await loadDashboard()
         if (!scope.alive()) return
         scope.setTimeout(() => open(`/pages/delivery/order-detail?id=${encodeURIComponent(idText(orderId))}`), OPEN_DETAIL_DELAY_MS)
       } catch (err) {
-        done()
         logger.error(`${TAG} 抢单失败`, err)
         if (scope.alive()) toast({ title: '接单失败', icon: 'error' })
-      } finally {
-        done()
       }
     }).then(() => undefined)
   }
