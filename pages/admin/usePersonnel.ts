@@ -7,10 +7,10 @@ import { createSingleFlight } from '@/composables/useSingleFlight'
 import type { PageScope } from '@/composables/usePageScope'
 import { readReply } from '@/utils/reply'
 import { logger } from '@/utils/Logger'
+import { PHONE_RULE } from '@/utils/phoneText'
 import { toast } from '@/utils/toast'
 
 export const PERSONNEL_PAGE_SHOW = 'delivery-admin-personnel-page-show'
-const PHONE_RULE = /^1[3-9]\d{9}$/
 
 export interface NewPersonForm {
   phone: string

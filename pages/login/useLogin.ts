@@ -5,6 +5,7 @@ import { useAuthStore } from '@/store/authStore'
 import { useAppStore } from '@/store/app'
 import { LEGAL_PAGES, openLegalPage } from '@/utils/legal'
 import { logger } from '@/utils/Logger'
+import { PHONE_RULE } from '@/utils/phoneText'
 import { useCodeCountdown } from '@/composables/useCodeCountdown'
 import { hideLoading, showLoading, toast } from '@/utils/toast'
 
@@ -16,7 +17,6 @@ export const ADMIN_HOME = '/pages/index/admin'
 export const DRIVER_HOME = '/pages/index/index'
 export const RESET_PASSWORD_ROUTE = '/pages/reset-password/reset-password'
 
-const PHONE_RULE = /^1[3-9]\d{9}$/
 const PASSWORD_MAX = 32
 const CODE_LENGTH = 6
 const CODE_COOLDOWN_S = 60

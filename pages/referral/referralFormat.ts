@@ -1,5 +1,6 @@
 import dayjs from 'dayjs'
 import { formatCents, toCents } from '@/utils/money'
+import { maskElevenDigitPhone } from '@/utils/phoneText'
 
 export type ReferralTab = 'overview' | 'network' | 'withdrawal'
 
@@ -138,9 +139,7 @@ export function formatDay(value: unknown): string {
 export function maskMemberPhone(value: unknown): string {
   if (value === undefined || value === null || value === '') return '—'
   const text = String(value)
-  const digits = text.replace(/\D/g, '')
-  if (digits.length !== 11) return text
-  return `${digits.slice(0, 3)}****${digits.slice(7)}`
+  return maskElevenDigitPhone(text.replace(/\D/g, '')) ?? text
 }
 
 const filled = (v: unknown): v is string => typeof v === 'string' && v !== ''
@@ -182,4 +181,4 @@ export function isPositiveAmount(amount: unknown): boolean {
   return cents !== null && cents > 0n
 }
 
-export const PHONE_RULE = /^1[3-9]\d{9}$/
+export { PHONE_RULE } from '@/utils/phoneText'

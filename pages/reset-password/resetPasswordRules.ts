@@ -1,6 +1,7 @@
 // Field rules of the reset-password form; each validator gives the message to show, '' when the value passes.
+import { PHONE_RULE, maskElevenDigitPhone } from '@/utils/phoneText'
 
-export const PHONE_RULE = /^1[3-9]\d{9}$/
+export { PHONE_RULE }
 const LETTER = /[a-zA-Z]/
 const DIGIT = /\d/
 // Thirty ASCII symbols count; the backquote, the tilde and the space do not.
@@ -66,5 +67,5 @@ export function passwordStrength(password: string): PasswordStrength {
 
 /** "138****5678" for an 11-character phone, else ''. */
 export function maskedPhone(phone: string): string {
-  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : ''
+  return maskElevenDigitPhone(phone) ?? ''
 }

@@ -2,7 +2,7 @@
 import dayjs from 'dayjs'
 
 import { formatCents, toCents } from './money'
-import { maskPhone as maskPhoneText } from './phone'
+import { maskPhone as maskPhoneText } from './phoneText'
 
 /** "138****5678" for a phone of seven or more characters; a shorter or missing one as it is. */
 export function maskPhone(phone: string | null | undefined): string {

@@ -1,6 +1,9 @@
 import { platform } from '@/platform'
 import { useSystemConfigStore } from '@/store/systemConfigStore'
 import { logger } from './Logger'
+import { maskPhone } from './phoneText'
+
+export { maskElevenDigitPhone, maskPhone } from './phoneText'
 
 export interface PhoneCallOptions {
   phone?: string | null
@@ -9,11 +12,6 @@ export interface PhoneCallOptions {
   copyOnFail?: boolean
   onSuccess?: () => void
   onFail?: (error: unknown) => void
-}
-
-/** The number as it may appear in a log line: "138****5678"; shorter numbers as they are. */
-export function maskPhone(phone: string): string {
-  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone
 }
 
 function errorText(err: unknown): string {
