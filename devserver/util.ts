@@ -77,6 +77,11 @@ export function addMoney(...amounts: string[]): string {
   return centsToText(amounts.reduce((sum, a) => sum + toCents(a), 0))
 }
 
+/** An 11-character phone as "138****5678"; null for any other length. */
+export function maskedMobile(phone: string): string | null {
+  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : null
+}
+
 // ------------------------------------------------------------------ ids and secrets
 
 export function randomHex(bytes: number): string {

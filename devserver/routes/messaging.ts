@@ -3,7 +3,7 @@ import { currentUser, type RouteModule, type ServerContext } from '../context'
 import { badRequest, forbidden, notFound, ok, refused } from '../envelope'
 import { bodyOf, intQuery, numberField, optionalText, paramOf, queryOf, text } from '../input'
 import type { ChatConversationRecord, ChatMessageRecord, ServiceConversationRecord, ServiceMessageRecord, SystemMessage, User } from '../state'
-import { iso } from '../util'
+import { iso, maskedMobile } from '../util'
 
 const P = '/api/v1/delivery/messaging'
 const CS = `${P}/customer-service`
@@ -27,9 +27,7 @@ const STAFF_FOLLOW_UPS = [
   '还有其他可以帮您的吗？',
 ]
 
-function maskPhone(phone: string): string {
-  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : ''
-}
+const maskPhone = (phone: string): string => maskedMobile(phone) ?? ''
 
 function idParam(request: FastifyRequest, name: string): number {
   const raw = paramOf(request, name)

@@ -1,16 +1,12 @@
 import { currentUser, type RouteModule, type ServerContext } from '../context'
 import { badRequest, ok, refused } from '../envelope'
-import { bodyOf, intQuery, queryOf, text } from '../input'
+import { PHONE_RULE, bodyOf, intQuery, queryOf, text } from '../input'
 import type { ReferralPerson } from '../state'
-import { centsToText, iso, toCents } from '../util'
+import { centsToText, iso, maskedMobile, toCents } from '../util'
 
 const P = '/api/v1/delivery/referrals'
-const PHONE = /^1[3-9]\d{9}$/
 
-const maskedPhone = (phone: string) => {
-  const digits = phone.replace(/\D/g, '').slice(-11)
-  return digits.length === 11 ? `${digits.slice(0, 3)}****${digits.slice(7)}` : phone
-}
+const maskedPhone = (phone: string) => maskedMobile(phone.replace(/\D/g, '').slice(-11)) ?? phone
 
 function memberView(p: ReferralPerson, children: number) {
   return { id: p.id, name: p.name, username: p.username, phone: p.phone, registeredAt: p.registeredAt, directChildrenCount: children, parentId: p.recommenderId }
@@ -67,7 +63,7 @@ export const registerReferralRoutes: RouteModule = (app, ctx) => {
   app.get(`${P}/recommender/search`, async (request) => {
     const user = currentUser(request)
     const phone = queryOf(request).phone ?? ''
-    if (!PHONE.test(phone)) throw badRequest('手机号格式不正确')
+    if (!PHONE_RULE.test(phone)) throw badRequest('手机号格式不正确')
     const found = [...ctx.state.partners.people.values()].find((p) => p.phone.replace(/\D/g, '').slice(-11) === phone)
     if (!found) return ok(null, '该手机号用户不存在')
     if (found.id === user.id) return refused('SELF_RECOMMENDER', '不能将自己设为推荐人')
@@ -77,7 +73,7 @@ export const registerReferralRoutes: RouteModule = (app, ctx) => {
   app.post(`${P}/recommender`, async (request) => {
     const user = currentUser(request)
     const phone = text(bodyOf(request), 'phone', '请输入推荐人手机号', 20)
-    if (!PHONE.test(phone)) throw badRequest('手机号格式不正确')
+    if (!PHONE_RULE.test(phone)) throw badRequest('手机号格式不正确')
     const partners = ctx.state.partners
     const me = partners.people.get(user.id)
     if (!me) return refused('NOT_IN_NETWORK', '当前账号无法绑定推荐人')
