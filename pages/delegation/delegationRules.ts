@@ -1,5 +1,5 @@
-import dayjs from 'dayjs'
 import { formatCents, toCents } from '@/utils/money'
+import { formatTime } from '@/utils/timeText'
 
 export interface DelegationRecord {
   id: string | number
@@ -102,9 +102,7 @@ export function formatFigure(value: unknown): string {
 /** The card's time: the activation of a signed record, else its creation, as YYYY-MM-DD HH:mm. */
 export function delegationTime(record: Pick<DelegationRecord, 'status' | 'activated_at' | 'created_at'>): string {
   const value = Number(record.status) === 1 ? record.activated_at : record.created_at
-  if (!value) return '--'
-  const d = dayjs(value)
-  return d.isValid() ? d.format('YYYY-MM-DD HH:mm') : '--'
+  return formatTime(value, 'YYYY-MM-DD HH:mm', '--')
 }
 
 /** A reply counts as done only when it does not refuse: `success: false` wins over `code: 200`. */

@@ -1,4 +1,3 @@
-import dayjs from 'dayjs'
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { apiRequest } from '@/utils/requestHelper'
@@ -10,6 +9,7 @@ import { API_CONFIG } from '@/utils/config'
 import { logger } from '@/utils/Logger'
 import { hideLoading, showLoading, toast } from '@/utils/toast'
 import { pickContractPdf } from './contractPdfPicker'
+import { formatTime } from '@/utils/timeText'
 
 export interface SignedFileEntry {
   path: string
@@ -39,9 +39,8 @@ const messageOf = (err: unknown, fallback: string) => {
 
 /** The signing time as YYYY-MM-DD HH:mm in local time, "已同步" without one. */
 export function signedTimeText(value: unknown): string {
-  if (!value) return '已同步'
-  const d = dayjs(value as string)
-  return d.isValid() ? d.format('YYYY-MM-DD HH:mm') : '已同步'
+  // Any falsy value (0 too) reads as not yet timed.
+  return value ? formatTime(value, 'YYYY-MM-DD HH:mm', '已同步') : '已同步'
 }
 
 /** What "查看签署协议" opens for a comma-joined list of links. */

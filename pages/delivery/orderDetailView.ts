@@ -3,6 +3,7 @@ import dayjs from 'dayjs'
 import type { DeliveryOrder } from '@/types/deliveryOrder'
 import { estimateRoadDistanceKm } from '@/utils/location'
 import { formatDecimal, multiplyDecimal, parseDecimal } from '@/utils/money'
+import { formatTime } from '@/utils/timeText'
 
 export const MAX_VERIFICATION_ROLLBACKS = 3
 
@@ -181,9 +182,7 @@ export interface TimelineRow {
 
 /** A time of the timeline as "YYYY-MM-DD HH:mm:ss", "--" when empty or unreadable. */
 export function formatTimelineTime(value: unknown): string {
-  if (!present(value)) return '--'
-  const t = dayjs(value as string)
-  return t.isValid() ? t.format('YYYY-MM-DD HH:mm:ss') : '--'
+  return formatTime(value, 'YYYY-MM-DD HH:mm:ss', '--')
 }
 
 export function timelineRows(order: DeliveryOrder): TimelineRow[] {

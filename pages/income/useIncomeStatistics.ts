@@ -1,5 +1,4 @@
 import { computed, onMounted, reactive, ref } from 'vue'
-import dayjs from 'dayjs'
 import { onReachBottom, pages, usePageContext } from '@/platform'
 import { getFeeLedgers, getMultiPeriodStatistics, getVehicleMultiPeriodStatistics } from '@/api/finance'
 import type { FeeLedgerEntry, PeriodStatistics } from '@/api/types'
@@ -10,6 +9,7 @@ import { isAdmin } from '@/utils/orderHelpers'
 import { formatVerificationLabel } from '@/utils/format'
 import { readReply } from '@/utils/reply'
 import { logger } from '@/utils/Logger'
+import { formatTime } from '@/utils/timeText'
 
 export const INCOME_SHOW_EVENT = 'delivery-income-statistics-page-show'
 const INCOME_EVENTS = ['income_updated', 'fuel_transaction_completed']
@@ -89,8 +89,7 @@ export function entryLabel(entry: FeeLedgerEntry): string {
 }
 
 export function entryTime(entry: FeeLedgerEntry): string {
-  const t = entry.created_at ? dayjs(entry.created_at) : null
-  return t && t.isValid() ? t.format('MM-DD HH:mm') : ''
+  return formatTime(entry.created_at, 'MM-DD HH:mm')
 }
 
 /** State and actions of the income statistics page, in own or vehicle mode. */

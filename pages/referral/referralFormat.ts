@@ -1,6 +1,6 @@
-import dayjs from 'dayjs'
 import { formatCents, toCents } from '@/utils/money'
 import { maskElevenDigitPhone } from '@/utils/phoneText'
+import { formatTime } from '@/utils/timeText'
 
 export type ReferralTab = 'overview' | 'network' | 'withdrawal'
 
@@ -130,9 +130,7 @@ export function errorText(failure: unknown): string {
 
 /** A date as YYYY-MM-DD in the phone's time zone; "—" when empty or unreadable. */
 export function formatDay(value: unknown): string {
-  if (value === undefined || value === null || value === '') return '—'
-  const d = dayjs(value as string)
-  return d.isValid() ? d.format('YYYY-MM-DD') : '—'
+  return formatTime(value, 'YYYY-MM-DD', '—')
 }
 
 /** An 11-digit number as 138****5678 (separators ignored); anything else unchanged. */

@@ -1,5 +1,4 @@
 import { computed, onMounted, reactive, ref } from 'vue'
-import dayjs from 'dayjs'
 import { pages, platform } from '@/platform'
 import { createWithdrawal, getFeeLedgers } from '@/api/finance'
 import type { FeeLedgerEntry, Id, WithdrawalApplication } from '@/api/types'
@@ -13,6 +12,7 @@ import { formatCents, toCents } from '@/utils/money'
 import { readReply } from '@/utils/reply'
 import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
+import { formatTime } from '@/utils/timeText'
 
 export const WITHDRAW_SHOW_EVENT = 'delivery-withdraw-index-page-show'
 export const RECORDS_ROUTE = '/pages/withdraw/records'
@@ -55,8 +55,7 @@ export function sourceTag(source: unknown): { text: string; tone: 'offline' | 'o
 }
 
 export function entryTime(value: string | undefined): string {
-  const t = value ? dayjs(value) : null
-  return t && t.isValid() ? t.format('YYYY-MM-DD HH:mm') : ''
+  return formatTime(value, 'YYYY-MM-DD HH:mm')
 }
 
 /** The stored account of a user, empty texts when there is none or it cannot be read. */

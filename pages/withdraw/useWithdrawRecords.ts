@@ -1,5 +1,4 @@
 import { onMounted, ref } from 'vue'
-import dayjs from 'dayjs'
 import { bus, onReachBottom } from '@/platform'
 import { getWithdrawalRequests } from '@/api/finance'
 import { createLatestRequest } from '@/composables/useLatestRequest'
@@ -7,6 +6,7 @@ import { usePageScope } from '@/composables/usePageScope'
 import { readReply } from '@/utils/reply'
 import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
+import { formatTime } from '@/utils/timeText'
 
 export const RECORDS_REACH_BOTTOM_EVENT = 'delivery-withdraw-records-reach-bottom'
 const PAGE_SIZE = 15
@@ -50,8 +50,7 @@ export function maskAccount(account: string | null | undefined): string {
 }
 
 export function recordTime(value: string | undefined): string {
-  const t = value ? dayjs(value) : null
-  return t && t.isValid() ? t.format('YYYY-MM-DD HH:mm:ss') : ''
+  return formatTime(value, 'YYYY-MM-DD HH:mm:ss')
 }
 
 /** Whether more records remain after `page` pages: by the totals when given, else by a full page. */

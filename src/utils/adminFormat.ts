@@ -1,8 +1,8 @@
 // Display texts of the administrator pages: money, record times, phones and names.
-import dayjs from 'dayjs'
 
 import { formatCents, toCents } from './money'
 import { maskPhone as maskPhoneText } from './phoneText'
+import { formatTime } from './timeText'
 
 /** "138****5678" for a phone of seven or more characters; a shorter or missing one as it is. */
 export function maskPhone(phone: string | null | undefined): string {
@@ -19,9 +19,7 @@ export function formatMoneyText(value: unknown): string {
 
 /** A record time in local time as "MM-DD HH:mm"; empty for an empty or unreadable time. */
 export function formatMonthDayTime(time: string | number | null | undefined): string {
-  if (time === null || time === undefined || time === '') return ''
-  const d = dayjs(time)
-  return d.isValid() ? d.format('MM-DD HH:mm') : ''
+  return formatTime(time, 'MM-DD HH:mm')
 }
 
 const NAME_LIMIT = 6
