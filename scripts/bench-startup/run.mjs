@@ -197,6 +197,9 @@ async function measure(browser, scenario, baseUrl, storage) {
       let js = 0
       let css = 0
       const files = []
+      const timeline = performance.getEntriesByType('resource').map((e) => `${e.startTime.toFixed(0)}–${e.responseEnd.toFixed(0)} ${new URL(e.name).pathname.split('/').pop()} ${e.encodedBodySize}`)
+      const nav = performance.getEntriesByType('navigation')[0]
+      if (nav) timeline.unshift(`0–${nav.responseEnd.toFixed(0)} document; DOMContentLoaded ${nav.domContentLoadedEventEnd.toFixed(0)}`)
       for (const e of performance.getEntriesByType('resource')) {
         if (e.responseEnd > ready.at) continue
         const path = new URL(e.name).pathname
@@ -205,8 +208,28 @@ async function measure(browser, scenario, baseUrl, storage) {
         else continue
         files.push(path.split('/').pop())
       }
-      return { ready: ready.at, text: ready.text, js, css, files }
+      return { ready: ready.at, text: ready.text, js, css, files, timeline }
     })
+  } finally {
+    await context.close()
+  }
+}
+
+/** Main-thread work while the login page rests for 20 s (after 3 s to settle), as the phone would spend it. */
+async function restWork(browser, scenario, baseUrl, storage) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, locale: 'zh-CN' })
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(pageInit, { texts: scenario.texts, storage })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Performance.enable')
+    await page.goto(baseUrl + scenario.path)
+    await page.waitForFunction(() => window.__benchReady, null, { timeout: 30_000 })
+    await page.waitForTimeout(3000)
+    const task = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value
+    const before = await task()
+    await page.waitForTimeout(20_000)
+    return ((await task()) - before) * 1000
   } finally {
     await context.close()
   }
@@ -238,6 +261,8 @@ async function main() {
         const r = await measure(browser, s, urls[s.server], storageFor(s, driver))
         results[s.id].push(r)
         log(`run ${i + 1}/${RUNS} ${s.id}: ${r.ready.toFixed(0)} ms ("${r.text}")`)
+        // BENCH_VERBOSE=1: when each file was asked for and arrived (ms from navigation), to see the waterfall.
+        if (process.env.BENCH_VERBOSE) for (const line of r.timeline) log('   ', line)
       }
     }
 
@@ -258,6 +283,9 @@ async function main() {
     }
     console.log('\nfiles loaded before ready:')
     for (const r of rows) console.log(`  ${r.id}: ${r.files.join(', ')}   (ready on "${r.text}")`)
+    const restScenario = SCENARIOS.find((x) => x.id === 'login')
+    const rest = await restWork(browser, restScenario, urls.app, storageFor(restScenario, driver))
+    console.log(`\nat rest: ${rest.toFixed(1)} ms of main-thread work in 20 s on the login page (no CPU slowdown)`)
     const login = rows.find((r) => r.id === 'login')
     const home = rows.find((r) => r.id === 'home')
     const mark = (ok) => (ok ? 'ok' : 'OVER')

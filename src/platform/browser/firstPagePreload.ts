@@ -98,7 +98,7 @@ export function firstPagePreload(appRoot: string): Plugin {
           if (!start) return html
           map[page] = chunkClosure(bundle, start)
         }
-        return { html, tags: [{ tag: 'script', children: preloadScript(map, base), injectTo: 'head' }] }
+        return { html, tags: [{ tag: 'script', children: preloadScript(map, base), injectTo: 'head-prepend' }] }
       },
     },
   }
