@@ -5,6 +5,7 @@ import { useAuthStore } from '@/store/authStore'
 import { useAppStore } from '@/store/app'
 import { LEGAL_PAGES, openLegalPage } from '@/utils/legal'
 import { logger } from '@/utils/Logger'
+import { failureMessage as messageOf } from '@/utils/errors/failureText'
 import { PHONE_RULE } from '@/utils/phoneText'
 import { useCodeCountdown } from '@/composables/useCodeCountdown'
 import { hideLoading, showLoading, toast } from '@/utils/toast'
@@ -69,11 +70,6 @@ export function loginTarget(redirect: unknown, roleName: string | undefined): st
 
 function isCancel(message: string): boolean {
   return message.includes('取消') || /cancel/i.test(message)
-}
-
-function messageOf(err: unknown): string {
-  const m = (err as { message?: unknown } | null)?.message
-  return typeof m === 'string' ? m : ''
 }
 
 /** State and actions of the login page. */

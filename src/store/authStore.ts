@@ -13,6 +13,7 @@ import {
 } from '@/api/auth'
 import type { ApiResponse } from '@/utils/requestHelper'
 import { logger } from '@/utils/Logger'
+import { failureMessage as errorMessage } from '@/utils/errors/failureText'
 import { TokenProvider } from '@/utils/TokenProvider'
 import { decodeJwtPayload } from '@/utils/jwt'
 import { getDeviceAttributes, registerDevice, type DeviceAttributes } from '@/utils/device'
@@ -51,11 +52,6 @@ export type SessionEndCause = 'logout' | 'force_logout' | 'invalid_user_info' | 
 
 export interface CarrierLoginOutcome extends ActionResult {
   isNewUser?: boolean
-}
-
-function errorMessage(err: unknown): string {
-  const m = (err as { message?: unknown } | null)?.message
-  return typeof m === 'string' ? m : ''
 }
 
 function errorCode(err: unknown): unknown {

@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { useSystemConfigStore } from '@/store/systemConfigStore'
 import { logger } from './Logger'
+import { platformFailureText as errorText } from './errors/failureText'
 import { maskPhone } from './phoneText'
 
 export { maskElevenDigitPhone, maskPhone } from './phoneText'
@@ -12,15 +13,6 @@ export interface PhoneCallOptions {
   copyOnFail?: boolean
   onSuccess?: () => void
   onFail?: (error: unknown) => void
-}
-
-function errorText(err: unknown): string {
-  if (err && typeof err === 'object') {
-    const o = err as { errMsg?: unknown; message?: unknown }
-    if (typeof o.errMsg === 'string') return o.errMsg
-    if (typeof o.message === 'string') return o.message
-  }
-  return String(err)
 }
 
 /** Dials a number; an empty one and a failed dial are told with a toast (the number is copied when dialling fails). */

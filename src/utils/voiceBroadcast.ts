@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import type { AudioHandle, SpeechEngine } from '@/platform'
 import { SPEECH_CONFIG } from './config'
 import { logger } from './Logger'
+import { platformFailureText as errorText } from './errors/failureText'
 
 export const VOICE_BROADCAST_CONFIG = {
   baidu: {
@@ -39,15 +40,6 @@ export interface TemporaryAudio {
 }
 
 type CacheMap = Record<string, string>
-
-function errorText(err: unknown): string {
-  if (err && typeof err === 'object') {
-    const o = err as { errMsg?: unknown; message?: unknown }
-    if (typeof o.errMsg === 'string') return o.errMsg
-    if (typeof o.message === 'string') return o.message
-  }
-  return String(err)
-}
 
 /** Speaks short prompts: cached audio, else the cloud voice, else the phone's own engine. */
 export class VoiceBroadcast {
