@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
-import { installRecordingPageStack } from '@/testing/recordingPageStack'
-import { fakeJwt } from '@/testing/jwt'
-import { ApiErrorHandler } from './errors/ApiErrorHandler'
+import type { FakePlatform } from '@/testing/fakePlatform'
+import { useSignedInPipeline } from '@/testing/signedInPipeline'
 import { logger, LogLevel } from './Logger'
-import { deliveryPost, resetRequestPipelineState } from './requestHelper'
-import { resetSessionEndState } from './sessionEnd'
+import { deliveryPost } from './requestHelper'
 import {
   PAYMENT_AUTH_HEADER,
   getPaymentAuthStatus,
@@ -26,22 +23,9 @@ const titles = () => fake.feedback.toasts.map((t) => t.title.replace(/\n/g, ''))
 const statusReply = (data: unknown, success = true) => ({ data: { success, data, message: success ? '获取成功' : '查询失败' } })
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  fake = installFakePlatform()
-  installRecordingPageStack()
-  fake.storage.set('auth_token', fakeJwt({ clientId: 'c1', exp: 9999999999 }))
-  fake.storage.set('user_info', JSON.stringify({ id: 1 }))
-  logger.setLevel(LogLevel.ERROR + 1)
+useSignedInPipeline((f) => {
+  fake = f
   setPaymentAuthToken('')
-})
-
-afterEach(() => {
-  resetRequestPipelineState()
-  resetSessionEndState()
-  ApiErrorHandler.stopRecoveryTimers()
-  vi.useRealTimers()
-  logger.setLevel(LogLevel.WARN)
 })
 
 describe('getPaymentAuthStatus', () => {

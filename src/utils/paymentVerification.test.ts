@@ -1,11 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
-import { installRecordingPageStack } from '@/testing/recordingPageStack'
-import { fakeJwt } from '@/testing/jwt'
-import { ApiErrorHandler } from './errors/ApiErrorHandler'
-import { logger, LogLevel } from './Logger'
-import { deliveryPost, resetRequestPipelineState } from './requestHelper'
-import { resetSessionEndState } from './sessionEnd'
+import { describe, expect, it, vi } from 'vitest'
+import type { FakePlatform } from '@/testing/fakePlatform'
+import { useSignedInPipeline } from '@/testing/signedInPipeline'
+import { deliveryPost } from './requestHelper'
 import { setPaymentAuthToken } from './payment-auth'
 import { PAYMENT_AUTH_HEADER, paymentAuthHeaders, runPaymentVerification, usePaymentVerification } from './paymentVerification'
 
@@ -15,22 +11,9 @@ const GUARDED = 'POST /api/v1/delivery/oil-pickup/requests'
 
 let fake: FakePlatform
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  fake = installFakePlatform()
-  installRecordingPageStack()
-  fake.storage.set('auth_token', fakeJwt({ clientId: 'c1', exp: 9999999999 }))
-  fake.storage.set('user_info', JSON.stringify({ id: 1 }))
-  logger.setLevel(LogLevel.ERROR + 1)
+useSignedInPipeline((f) => {
+  fake = f
   setPaymentAuthToken('')
-})
-
-afterEach(() => {
-  resetRequestPipelineState()
-  resetSessionEndState()
-  ApiErrorHandler.stopRecoveryTimers()
-  vi.useRealTimers()
-  logger.setLevel(LogLevel.WARN)
 })
 
 describe('runPaymentVerification', () => {
