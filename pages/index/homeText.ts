@@ -3,6 +3,7 @@ import dayjs from 'dayjs'
 import type { FeeLedgerEntry } from '@/api/types'
 import type { AvailableOrder, GeoPoint } from '@/types/order'
 import { UNKNOWN_DISTANCE_KM } from '@/store/availableOrdersStore'
+import { formatCents, toCents } from '@/utils/money'
 
 const MAX_ADDRESS_CHARS = 16
 const MUNICIPALITIES = ['北京', '上海', '天津', '重庆']
@@ -90,21 +91,13 @@ export function recommendedOrdersOf(pool: readonly AvailableOrder[]): Recommende
   })
 }
 
-/** A decimal yuan text with exactly two decimals, computed in cents. */
+/** A decimal yuan text with exactly two decimals, computed in cents; other number texts ("1e3") go through Number. */
 export function yuanText(value: unknown): string {
+  const cents = toCents(value)
+  if (cents !== null) return formatCents(cents, false)
   const text = value === null || value === undefined ? '' : String(value).trim()
-  const m = /^(-)?(\d+)(?:\.(\d*))?$/.exec(text)
-  if (!m) {
-    const n = Number(text)
-    return Number.isFinite(n) && text !== '' ? yuanText(n.toFixed(2)) : '0.00'
-  }
-  const frac = (m[3] ?? '').padEnd(3, '0')
-  // Half up on the third decimal, in integer cents.
-  let cents = BigInt(m[2]) * 100n + BigInt(frac.slice(0, 2))
-  if (Number(frac[2]) >= 5) cents += 1n
-  const whole = cents / 100n
-  const rest = String(cents % 100n).padStart(2, '0')
-  return `${m[1] && cents > 0n ? '-' : ''}${whole}.${rest}`
+  const n = Number(text)
+  return Number.isFinite(n) && text !== '' ? formatCents(toCents(n) ?? 0n, false) : '0.00'
 }
 
 const present = (v: unknown) => v !== null && v !== undefined && v !== ''
