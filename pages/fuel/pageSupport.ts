@@ -1,5 +1,4 @@
-import { pages } from '@/platform'
-import { HOME_PAGE, backAction } from '@/components/pageLayout'
+import { backOrHome } from '@/utils/backOrHome'
 
 // Small helpers the fuel pages share.
 
@@ -22,7 +21,4 @@ export const OIL_PICKUP_DETAIL_ROUTE = '/pages/fuel/oil-pickup-detail'
 export const REFRESH_OIL_PICKUP_LIST = 'refreshOilPickupList'
 
 /** Back one page, or home when this page is the only one (opened from a link), as the top bar's back does. */
-export function goBack(): Promise<void> {
-  const stack = pages()
-  return backAction(stack.pages.length) === 'back' ? stack.back() : stack.relaunch(HOME_PAGE)
-}
+export const goBack = backOrHome

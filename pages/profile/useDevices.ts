@@ -1,13 +1,13 @@
 import { computed, onMounted, ref } from 'vue'
 import dayjs from 'dayjs'
-import { pages, platform } from '@/platform'
+import { platform } from '@/platform'
 import { securityApi } from '@/api/security'
 import { createLatestRequest } from '@/composables/useLatestRequest'
 import { createSingleFlight } from '@/composables/useSingleFlight'
 import { usePageScope } from '@/composables/usePageScope'
 import { usePageShowEvent } from '@/composables/usePageShowEvent'
 import { readReply } from '@/utils/reply'
-import { backAction, HOME_PAGE } from '@/components/pageLayout'
+import { backOrHome } from '@/utils/backOrHome'
 import { logger } from '@/utils/Logger'
 import { hideLoading, showLoading, toast } from '@/utils/toast'
 
@@ -197,9 +197,7 @@ export function useDevices() {
   }
 
   function goBack(): void {
-    const stack = pages()
-    const go = backAction(stack.pages.length) === 'back' ? stack.back() : stack.relaunch(HOME_PAGE)
-    go.catch((err) => logger.error('[设备管理] 返回失败', err))
+    backOrHome().catch((err) => logger.error('[设备管理] 返回失败', err))
   }
 
   usePageShowEvent(DEVICES_SHOW_EVENT)

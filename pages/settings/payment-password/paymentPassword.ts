@@ -1,6 +1,7 @@
 // Rules shared by the payment-password change and set-up pages.
-import { pages, platform } from '@/platform'
-import { backAction, HOME_PAGE } from '@/components/pageLayout'
+import { platform } from '@/platform'
+import { backOrHome } from '@/utils/backOrHome'
+import { failureMessage } from '@/utils/errors/failureText'
 import { logger } from '@/utils/Logger'
 
 export const PASSWORD_LENGTH = 6
@@ -26,12 +27,7 @@ export function statusBarHeight(): number {
 }
 
 export function goBack(tag: string): void {
-  const stack = pages()
-  const go = backAction(stack.pages.length) === 'back' ? stack.back() : stack.relaunch(HOME_PAGE)
-  go.catch((err) => logger.error(`${tag} 返回失败`, err))
+  backOrHome().catch((err) => logger.error(`${tag} 返回失败`, err))
 }
 
-export const messageOf = (err: unknown) => {
-  const m = (err as { message?: unknown } | null)?.message
-  return typeof m === 'string' ? m : ''
-}
+export const messageOf = failureMessage
