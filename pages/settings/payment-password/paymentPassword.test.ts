@@ -4,13 +4,24 @@ import { ok, refused, routedApi as api } from '@/testing/routedApi'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import ChangePage from './change.vue'
 import SetupPage from './setup.vue'
-import { maskPhoneNumber } from './paymentPassword'
+import { maskPhoneNumber, statusBarHeight } from './paymentPassword'
+import { installFakePlatform } from '@/testing/fakePlatform'
 import { canSubmitChange, type ChangeEntries } from './usePaymentPasswordChange'
 import { canSubmitSetup } from './usePaymentPasswordSetup'
 
 vi.mock('@/utils/requestHelper', async () => (await import('@/testing/routedApi')).routedApi.module)
 
 describe('payment-password rules', () => {
+  it.each([
+    [0, 0],
+    [44, 44],
+    [undefined, 20],
+    [Number.NaN, 20],
+  ])('a reported status-bar height of %s gives a spacer of %s px', (reported, px) => {
+    installFakePlatform().device.setInfo({ statusBarHeight: reported as number })
+    expect(statusBarHeight()).toBe(px)
+  })
+
   const entries = (over: Partial<ChangeEntries> = {}): ChangeEntries => ({
     mode: 'old-password',
     oldPassword: '246810',

@@ -18,9 +18,11 @@ export function maskPhoneNumber(phone: string): string {
   return phone.length < 11 ? phone : `${phone.slice(0, 3)}****${phone.slice(7)}`
 }
 
+/** The status-bar height the device reports (0 in a browser is a report too); 20 px when it reports none. */
 export function statusBarHeight(): number {
   try {
-    return platform.device.info().statusBarHeight || 20
+    const reported = platform.device.info().statusBarHeight
+    return typeof reported === 'number' && Number.isFinite(reported) && reported >= 0 ? reported : 20
   } catch {
     return 20
   }
