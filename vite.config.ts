@@ -24,6 +24,16 @@ export default defineConfig({
     __E2E_HANDLE__: JSON.stringify(process.env.VITE_E2E_HANDLE === '1'),
   },
   // Every browser the app targets preloads modules by itself.
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 800,
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      // The REST catalogue only defines requests: a page that imports one call through `@/api` must
+      // not carry every area's module with it.
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]src[\\/]api[\\/]/.test(id) },
+    },
+  },
   server: { port: 5173 },
 })
