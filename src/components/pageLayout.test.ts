@@ -107,7 +107,7 @@ describe('content area style', () => {
   const base = { showTopNav: true, showFloatingNav: true, statusBarHeight: 20, bottomInset: 34, content: resolveContent(undefined), isScrolling: false }
 
   it('pads for the status bar, the top bar, the floating bar and the bottom inset', () => {
-    expect(contentStyle(base)).toMatchObject({ paddingTop: '64px', paddingBottom: '98px', overflowY: 'auto', minHeight: 'auto', maxHeight: 'none' })
+    expect(contentStyle(base)).toMatchObject({ paddingTop: '64px', paddingBottom: '122px', overflowY: 'auto', minHeight: 'auto', maxHeight: 'none' })
   })
 
   it('pads only the inset without the floating bar and nothing on top without the top bar', () => {

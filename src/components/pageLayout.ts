@@ -170,11 +170,15 @@ export interface ContentStyleInput {
   isScrolling: boolean
 }
 
+/** How far the floating tab bar's bottom edge stands above the bottom inset. */
+export const FLOATING_BAR_LIFT = 24
+
 export function contentStyle(input: ContentStyleInput): CSSProperties {
   const { content } = input
   const style: CSSProperties = {
     paddingTop: `${input.showTopNav ? input.statusBarHeight + DEFAULT_TOP_NAV_HEIGHT : 0}px`,
-    paddingBottom: `${input.showFloatingNav ? DEFAULT_BOTTOM_NAV_HEIGHT + input.bottomInset + 8 : input.bottomInset}px`,
+    // The bar floats 24 px above the inset: without that lift the last row would stay under it.
+    paddingBottom: `${input.showFloatingNav ? DEFAULT_BOTTOM_NAV_HEIGHT + FLOATING_BAR_LIFT + input.bottomInset + 8 : input.bottomInset}px`,
     boxSizing: 'border-box',
     overflowY: content.scrollable ? 'auto' : 'visible',
   }
