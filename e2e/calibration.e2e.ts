@@ -52,6 +52,9 @@ test.describe('tank calibration', () => {
     await expect(top(page)).toHaveAttribute('data-route', 'pages/index/index')
     await expect(tank).toContainText('3.0T / 6.5T')
     await expect(tank).toContainText('46.2%')
+    // Back on the home page the pager box itself has not scrolled: the card stands where the swipe put it.
+    expect(await top(page).locator('.home-pager').evaluate((el) => el.scrollLeft)).toBe(0)
+    await expect.poll(async () => (await tank.boundingBox())?.x ?? 999).toBeLessThan(40)
     await page.waitForTimeout(400)
     await snap(page, 'calibration-home-tank')
   })
