@@ -3,9 +3,14 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { appIcons } from './src/components/appIconsPlugin.ts'
 import { firstPagePreload } from './src/platform/browser/firstPagePreload.ts'
+import { entryChunkName, firstPageChunkName } from './src/platform/browser/firstPageChunk.ts'
 
 export const APP_VERSION_NAME = '0.1.001'
 export const APP_VERSION_CODE = 1
+
+const ROOT = fileURLToPath(new URL('.', import.meta.url)).replace(/\/+$/, '')
+const ENTRY = `${ROOT}/main.ts`
+const [HOME, ADMIN, LOGIN] = ['index/index', 'index/admin', 'login/login'].map((page) => `${ROOT}/pages/${page}.vue`)
 
 export default defineConfig({
   plugins: [vue(), appIcons(fileURLToPath(new URL('.', import.meta.url))), firstPagePreload(fileURLToPath(new URL('.', import.meta.url)))],
@@ -33,6 +38,18 @@ export default defineConfig({
       // The REST catalogue only defines requests: a page that imports one call through `@/api` must
       // not carry every area's module with it.
       treeshake: { moduleSideEffects: (id: string) => !/[\\/]src[\\/]api[\\/]/.test(id) },
+      output: {
+        codeSplitting: {
+          groups: [
+            // The entry's own modules stay one file: without this the groups below split them out.
+            { name: entryChunkName('index', ENTRY), debugName: 'entry', priority: 2, includeDependenciesRecursively: false },
+            // The first pages of a signed-in start as a few files instead of dozens (see firstPageChunk.ts):
+            // the driver home's own modules, and those it shares with the administrator home.
+            { name: firstPageChunkName('home', ENTRY, [HOME], [LOGIN, ADMIN]), debugName: 'home', priority: 1, includeDependenciesRecursively: false },
+            { name: firstPageChunkName('crew', ENTRY, [HOME, ADMIN], [LOGIN]), debugName: 'crew', priority: 1, includeDependenciesRecursively: false },
+          ],
+        },
+      },
     },
   },
   server: { port: 5173 },

@@ -5,8 +5,8 @@ import { formatDistance } from '@/utils/format'
 import type { AvailableOrder } from '@/types/order'
 import { useAvailableOrdersStore } from './availableOrdersStore'
 
-vi.mock('@/api', () => ({ getAvailableOrders: vi.fn() }))
-const { getAvailableOrders } = vi.mocked(await import('@/api'))
+vi.mock('@/api/orders', () => ({ getAvailableOrders: vi.fn() }))
+const { getAvailableOrders } = vi.mocked(await import('@/api/orders'))
 
 const order = (id: string | number, extra: Partial<AvailableOrder> = {}): AvailableOrder => ({
   id,

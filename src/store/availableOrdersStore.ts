@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import dayjs from 'dayjs'
-import { getAvailableOrders, type AvailableOrdersQuery } from '@/api'
+import { getAvailableOrders, type AvailableOrdersQuery } from '@/api/orders'
 import { logger } from '@/utils/Logger'
 import { estimateRoadDistanceKm } from '@/utils/location'
 import type { AvailableOrder, GeoPoint, NewOrderNotice } from '@/types/order'

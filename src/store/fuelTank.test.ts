@@ -3,8 +3,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform } from '@/testing/fakePlatform'
 import { useFuelTankStore } from './fuelTank'
 
-vi.mock('@/api', () => ({ getFuelTank: vi.fn(), calibrateFuelTank: vi.fn() }))
-const { getFuelTank, calibrateFuelTank } = vi.mocked(await import('@/api'))
+vi.mock('@/api/vehicles', () => ({ getFuelTank: vi.fn(), calibrateFuelTank: vi.fn() }))
+const { getFuelTank, calibrateFuelTank } = vi.mocked(await import('@/api/vehicles'))
 
 const DAY = 86400000
 const NOW = Date.UTC(2024, 4, 10, 4, 0, 0)

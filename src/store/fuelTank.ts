@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import dayjs from 'dayjs'
-import { calibrateFuelTank, getFuelTank } from '@/api'
+import { calibrateFuelTank, getFuelTank } from '@/api/vehicles'
 import { logger } from '@/utils/Logger'
 import type { FuelTankRecord } from '@/types/order'
 

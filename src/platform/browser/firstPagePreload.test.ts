@@ -52,4 +52,13 @@ describe('first-page preload in index.html', () => {
     }
     expect(chunkClosure(bundle, 'login.js')).toEqual(['assets/login.js', 'assets/login.css', 'assets/icon.js', 'assets/icon.css', 'assets/shared.js'])
   })
+
+  it('leaves out the group chunk that holds the entry\'s modules, which the bundler does not flag as the entry', () => {
+    const bundle = {
+      'index.js': { type: 'chunk' as const, fileName: 'assets/index.js', imports: [], moduleIds: ['/app/main.ts', '/app/App.vue'] },
+      'home.js': { type: 'chunk' as const, fileName: 'assets/home.js', imports: ['index.js', 'crew.js'], moduleIds: ['/app/pages/index/index.vue'] },
+      'crew.js': { type: 'chunk' as const, fileName: 'assets/crew.js', imports: ['index.js'], moduleIds: ['/app/src/utils/requestHelper.ts'] },
+    }
+    expect(chunkClosure(bundle, 'home.js', '/app/main.ts')).toEqual(['assets/home.js', 'assets/crew.js'])
+  })
 })

@@ -13,17 +13,22 @@ interface ChunkLike {
   fileName: string
   facadeModuleId?: string | null
   isEntry?: boolean
+  moduleIds?: string[]
   imports?: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
 
-/** A page chunk's files with everything it imports statically, the entry excepted. */
-export function chunkClosure(bundle: Record<string, ChunkLike>, start: string): string[] {
+/**
+ * A page chunk's files with everything it imports statically, the entry excepted. The entry's
+ * modules can sit in a group chunk the bundler does not flag as the entry: `entryModule` names it.
+ */
+export function chunkClosure(bundle: Record<string, ChunkLike>, start: string, entryModule?: string): string[] {
   const files: string[] = []
   const seen = new Set<string>()
   const visit = (name: string) => {
     const chunk = bundle[name]
     if (seen.has(name) || !chunk || chunk.type !== 'chunk' || chunk.isEntry) return
+    if (entryModule && chunk.moduleIds?.includes(entryModule)) return
     seen.add(name)
     files.push(chunk.fileName)
     for (const css of chunk.viteMetadata?.importedCss ?? []) if (!files.includes(css)) files.push(css)
@@ -90,13 +95,18 @@ export function firstPagePreload(appRoot: string): Plugin {
         const bundle = ctx.bundle as Record<string, ChunkLike> | undefined
         if (!bundle) return html
         const byModule = new Map<string, string>()
-        for (const [name, chunk] of Object.entries(bundle)) if (chunk.type === 'chunk' && chunk.facadeModuleId) byModule.set(chunk.facadeModuleId, name)
+        // A page grouped with its modules has no chunk of its own: the chunk holding it stands for it.
+        for (const [name, chunk] of Object.entries(bundle)) {
+          if (chunk.type !== 'chunk') continue
+          for (const id of chunk.moduleIds ?? []) if (!byModule.has(id)) byModule.set(id, name)
+          if (chunk.facadeModuleId) byModule.set(chunk.facadeModuleId, name)
+        }
         const find = (ids: string[]) => ids.map((id) => byModule.get(root + id)).find(Boolean)
         const map = {} as PreloadMap
         for (const page of Object.keys(PAGES) as Array<keyof PreloadMap>) {
           const start = find(PAGES[page])
           if (!start) return html
-          map[page] = chunkClosure(bundle, start)
+          map[page] = chunkClosure(bundle, start, `${root}/main.ts`)
         }
         return { html, tags: [{ tag: 'script', children: preloadScript(map, base), injectTo: 'head-prepend' }] }
       },
