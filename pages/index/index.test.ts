@@ -9,6 +9,7 @@ import { useAvailableOrdersStore } from '@/store/availableOrdersStore'
 import type { ActiveOrder, AvailableOrder } from '@/types/order'
 import type { UserInfo } from '@/types/user'
 import DriverHomePage from './index.vue'
+import { homePager } from './homePagerService'
 
 vi.mock('@/utils/requestHelper', async () => (await import('@/testing/routedApi')).routedApi.module)
 
@@ -39,6 +40,9 @@ async function mountPage(opts: { pool?: AvailableOrder[]; active?: Partial<Activ
   useAppStore().setLaunching(!!opts.launching)
   if (opts.pool) useAvailableOrdersStore().orders = opts.pool
   wrapper = world.mountInPage(DriverHomePage)
+  await flushPromises()
+  // The pager's code loads after the first screen.
+  await homePager.get()
   await flushPromises()
   if (opts.active) {
     // After the mount's own refresh, as a pushed change would.

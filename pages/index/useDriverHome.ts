@@ -16,12 +16,12 @@ import { createSingleFlight } from '@/composables/useSingleFlight'
 import { createLatestRequest } from '@/composables/useLatestRequest'
 import { useOfflineDetection } from '@/composables/use-offline-detection'
 import { readReply } from '@/utils/reply'
-import { apiRequest, type ApiResponse } from '@/utils/requestHelper'
+import { apiRequest } from '@/utils/lazyRequest'
+import type { ApiResponse } from '@/utils/requestHelper'
 import { API_CONFIG } from '@/utils/config'
 import { getCurrentLocation } from '@/utils/location'
-import { openMapNavigation } from '@/utils/amap-navigator'
-import { callPhone } from '@/utils/phone'
-import { broadcastVoice, BroadcastPriority } from '@/utils/voiceBroadcast'
+import { lazyService } from '@/lazyServices'
+import type { BroadcastPriority } from '@/utils/voiceBroadcast'
 import { getCachedWeather, type WeatherInfo } from '@/utils/weatherCache'
 import { logger } from '@/utils/Logger'
 import { hideLoading, showLoading, toast } from '@/utils/toast'
@@ -36,6 +36,12 @@ import {
 } from './homeText'
 
 const TAG = '[DriverHome]'
+
+// What the first screen does not use loads after it (and is warmed then, so a tap finds it there).
+const voice = lazyService('voice broadcast', () => import('@/utils/voiceBroadcast'), (m) => m)
+const mapNavigation = lazyService('map navigation', () => import('@/utils/amap-navigator'), (m) => m)
+const phone = lazyService('phone', () => import('@/utils/phone'), (m) => m)
+const Priority = { NORMAL: 'normal', URGENT: 'urgent' } as const satisfies Record<string, BroadcastPriority>
 export const ADMIN_HOME = '/pages/index/admin'
 export const DEFAULT_HOME_POSITION: Readonly<GeoPoint> = { latitude: 22.5431, longitude: 113.9342 }
 export const DASHBOARD_THROTTLE_MS = 2000
@@ -214,7 +220,7 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
   const isLaunching = computed(() => appStore.isLaunching)
 
   function speak(text: string, priority: BroadcastPriority) {
-    broadcastVoice(text, priority).catch((err) => logger.warn(`${TAG} 语音播报失败`, err))
+    voice.use((m) => m.broadcastVoice(text, priority).catch((err) => logger.warn(`${TAG} 语音播报失败`, err)))
   }
 
   function open(url: string) {
@@ -405,7 +411,7 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
 
   effects.run(() => {
     watch(activeOrder, (next, previous) => {
-      if (next && !previous && (next.status === 1 || next.status === 2)) speak(PROMPTS.confirmed(next.destinationName), BroadcastPriority.URGENT)
+      if (next && !previous && (next.status === 1 || next.status === 2)) speak(PROMPTS.confirmed(next.destinationName), Priority.URGENT)
       if (next && hasId(next.id)) {
         const id = next.id
         void loadMeetingPoint(id).then(() => {
@@ -423,7 +429,7 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
         if (volume < LOW_TANK_TONNES) {
           if (lowTankAnnounced) return
           lowTankAnnounced = true
-          speak(PROMPTS.lowTank(Math.floor(LITRES_PER_TONNE * volume)), BroadcastPriority.NORMAL)
+          speak(PROMPTS.lowTank(Math.floor(LITRES_PER_TONNE * volume)), Priority.NORMAL)
         } else {
           lowTankAnnounced = false
         }
@@ -444,7 +450,7 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
         const key = order.orderId ? String(order.orderId) : idText(order.id)
         if (key === arrivalAnnouncedFor) return
         arrivalAnnouncedFor = key
-        speak(PROMPTS.arrival, BroadcastPriority.URGENT)
+        speak(PROMPTS.arrival, Priority.URGENT)
       },
       { deep: true },
     )
@@ -479,15 +485,15 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
     scope.onBus('meeting_point_updated', (p?: { order_id?: unknown; meeting_point?: MeetingPoint | null }) => {
       if (p?.meeting_point && sameAsActive(p.order_id)) meetingPoint.value = p.meeting_point
       void refreshActiveOrder()
-      speak(PROMPTS.meetingSet(p?.meeting_point?.location), BroadcastPriority.URGENT)
+      speak(PROMPTS.meetingSet(p?.meeting_point?.location), Priority.URGENT)
     })
     scope.onBus('meeting_point_cleared', (p?: { order_id?: unknown }) => {
       if (sameAsActive(p?.order_id)) meetingPoint.value = null
       void refreshActiveOrder()
-      speak(PROMPTS.meetingCleared, BroadcastPriority.URGENT)
+      speak(PROMPTS.meetingCleared, Priority.URGENT)
     })
     scope.onBus('meeting_point_arrival', () => {
-      speak(PROMPTS.meetingArrival, BroadcastPriority.URGENT)
+      speak(PROMPTS.meetingArrival, Priority.URGENT)
       try {
         platform.device.vibrate('short')
       } catch (err) {
@@ -529,6 +535,7 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
     void loadDelegationCount()
     void loadVehiclePersonnelStatus()
     listen()
+    for (const service of [voice, mapNavigation, phone]) service.load().catch(() => {})
   }
 
   // ------------------------------------------------------------------ actions
@@ -598,7 +605,7 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
         if (!started) return
         await refreshActiveOrder()
         if (!scope.alive()) return
-        speak(PROMPTS.started(activeOrder.value?.destinationName ?? order.destinationName), BroadcastPriority.URGENT)
+        speak(PROMPTS.started(activeOrder.value?.destinationName ?? order.destinationName), Priority.URGENT)
       } catch (err) {
         logger.error(`${TAG} 开始配送失败`, err)
         if (scope.alive()) toast({ title: errorMessage(err) || '开始配送失败', icon: 'none' })
@@ -640,20 +647,21 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
     const mp = meetingPoint.value
     const mpPoint = pointOf(mp?.coordinates)
     if (mp && mpPoint) {
-      void openMapNavigation({ ...mpPoint, name: mp.location || '约定地点' })
+      mapNavigation.use((m) => void m.openMapNavigation({ ...mpPoint, name: mp.location || '约定地点' }))
       return
     }
     const order = activeOrder.value
     const dest = pointOf(order?.destinationLocation)
     if (order && dest) {
-      void openMapNavigation({ ...dest, name: order.destinationName || '配送目的地' })
+      mapNavigation.use((m) => void m.openMapNavigation({ ...dest, name: order.destinationName || '配送目的地' }))
       return
     }
     toast({ title: '目的地坐标不可用', icon: 'none' })
   }
 
   function callUser(): void {
-    void callPhone({ phone: activeOrder.value?.userPhone, emptyMessage: '用户未提供联系方式', failMessage: '无法拨打用户电话' })
+    const number = activeOrder.value?.userPhone
+    phone.use((m) => void m.callPhone({ phone: number, emptyMessage: '用户未提供联系方式', failMessage: '无法拨打用户电话' }))
   }
 
   function goToCheckin(): void {

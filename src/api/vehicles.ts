@@ -1,4 +1,5 @@
-import { deliveryGet, deliveryPut, type HelperOptions } from '@/utils/requestHelper'
+import { deliveryGet, deliveryPut } from '@/utils/lazyRequest'
+import type { HelperOptions } from '@/utils/requestHelper'
 import { seg } from './path'
 import type { FuelTankReply, Id, Vehicle, VehiclePersonnelStatus } from './types'
 

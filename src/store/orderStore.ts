@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
-import { apiRequest, deliveryGet } from '@/utils/requestHelper'
+import { apiRequest, deliveryGet } from '@/utils/lazyRequest'
 import { API_CONFIG } from '@/utils/config'
 import { logger } from '@/utils/Logger'
 import type { ActiveOrder, GeoPoint, RouteCacheEntry, RouteLocationError, RoutePlanning, RoutePlanningResult } from '@/types/order'
