@@ -43,8 +43,11 @@ export default defineConfig({
           groups: [
             // The entry's own modules stay one file: without this the groups below split them out.
             { name: entryChunkName('index', ENTRY), debugName: 'entry', priority: 2, includeDependenciesRecursively: false },
-            // The first pages of a signed-in start as a few files instead of dozens (see firstPageChunk.ts):
-            // the driver home's own modules, and those it shares with the administrator home.
+            // The usual first pages as a few files instead of dozens (see firstPageChunk.ts): what the
+            // login page and the driver home share, each one's own modules, and what the driver home
+            // shares with the administrator home.
+            { name: firstPageChunkName('first-pages', ENTRY, [HOME, LOGIN], []), debugName: 'first-pages', priority: 1, includeDependenciesRecursively: false },
+            { name: firstPageChunkName('login', ENTRY, [LOGIN], [HOME, ADMIN]), debugName: 'login', priority: 1, includeDependenciesRecursively: false },
             { name: firstPageChunkName('home', ENTRY, [HOME], [LOGIN, ADMIN]), debugName: 'home', priority: 1, includeDependenciesRecursively: false },
             { name: firstPageChunkName('crew', ENTRY, [HOME, ADMIN], [LOGIN]), debugName: 'crew', priority: 1, includeDependenciesRecursively: false },
           ],

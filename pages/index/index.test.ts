@@ -9,7 +9,7 @@ import { useAvailableOrdersStore } from '@/store/availableOrdersStore'
 import type { ActiveOrder, AvailableOrder } from '@/types/order'
 import type { UserInfo } from '@/types/user'
 import DriverHomePage from './index.vue'
-import { homePager } from './homePagerService'
+import { checkinCard, homePager } from './homeLateParts'
 
 vi.mock('@/utils/requestHelper', async () => (await import('@/testing/routedApi')).routedApi.module)
 
@@ -41,8 +41,8 @@ async function mountPage(opts: { pool?: AvailableOrder[]; active?: Partial<Activ
   if (opts.pool) useAvailableOrdersStore().orders = opts.pool
   wrapper = world.mountInPage(DriverHomePage)
   await flushPromises()
-  // The pager's code loads after the first screen.
-  await homePager.get()
+  // Parts the first screen does not show load after it.
+  await Promise.all([homePager.get(), checkinCard.get()])
   await flushPromises()
   if (opts.active) {
     // After the mount's own refresh, as a pushed change would.
