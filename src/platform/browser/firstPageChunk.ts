@@ -1,8 +1,8 @@
-// Left to the bundler, the home page's code arrives as some thirty small shared chunks, and a phone
-// on HTTP/1.1 fetches six at a time, a round trip each. This puts the modules only the home page's
-// first screen brings in (not the entry's, not the login page's) into one chunk. Each module still
-// lives in exactly one chunk, so no store or manager is ever duplicated, and the entry keeps every
-// module it had: dependencies are not pulled in after the captured modules.
+// Left to the bundler, a first page's code arrives as dozens of small shared chunks, and a phone on
+// HTTP/1.1 fetches six at a time, a round trip each. These groups put the modules the usual first
+// pages bring in (never the entry's) into a few chunks, each read from the module graph. Each module
+// still lives in exactly one chunk, so no store or manager is ever duplicated, and the entry keeps
+// every module it had: dependencies are not pulled in after the captured modules.
 
 /** The part of the bundler's module record the grouping reads. */
 export interface ModuleGraphInfo {
