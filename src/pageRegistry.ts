@@ -47,7 +47,11 @@ const ROWS: RouteRow[] = [
   { path: 'pages/settings/payment-password/setup' },
 ]
 
-const pageFiles = import.meta.glob<Component>('../pages/**/*.vue', { import: 'default' })
+// Route files are lower-case; a page's own components (PascalCase, or under components/) are not
+// routes, and listing them would only put their loaders and preload lists in the entry.
+const pageFiles = import.meta.glob<Component>(['../pages/**/*.vue', '!../pages/**/components/**', '!../pages/**/[A-Z]*.vue'], {
+  import: 'default',
+})
 const placeholder = () => import('@/components/PlaceholderPage.vue')
 
 /** Every page of the app, in registry order; the first one is the entry page. */
