@@ -7,6 +7,7 @@ import { useAuthStore } from '@/store/authStore'
 import { createPageScope, type PageScope } from '@/composables/usePageScope'
 import { API_CONFIG } from '@/utils/config'
 import { logger } from '@/utils/Logger'
+import { failureMessage } from '@/utils/errors/failureText'
 import { hideLoading, showLoading, toast } from '@/utils/toast'
 import { pickContractPdf } from './contractPdfPicker'
 import { formatTime } from '@/utils/timeText'
@@ -32,10 +33,7 @@ function storedVehicleId(): string {
   }
 }
 
-const messageOf = (err: unknown, fallback: string) => {
-  const m = (err as { message?: unknown } | null)?.message
-  return typeof m === 'string' && m ? m : fallback
-}
+const messageOf = (err: unknown, fallback: string) => failureMessage(err) || fallback
 
 /** The signing time as YYYY-MM-DD HH:mm in local time, "已同步" without one. */
 export function signedTimeText(value: unknown): string {

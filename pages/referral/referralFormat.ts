@@ -1,3 +1,4 @@
+import { failureMessage } from '@/utils/errors/failureText'
 import { formatCents, toCents } from '@/utils/money'
 import { maskElevenDigitPhone } from '@/utils/phoneText'
 import { formatTime } from '@/utils/timeText'
@@ -124,8 +125,7 @@ export function unwrapApiData<T = unknown>(reply: unknown): T | null {
 export function errorText(failure: unknown): string {
   if (failure === undefined || failure === null) return '请求失败'
   if (typeof failure === 'string') return failure || '请求失败'
-  const message = (failure as { message?: unknown }).message
-  return typeof message === 'string' && message ? message : '请求失败'
+  return failureMessage(failure) || '请求失败'
 }
 
 /** A date as YYYY-MM-DD in the phone's time zone; "—" when empty or unreadable. */
