@@ -4,7 +4,7 @@ import App from './App.vue'
 import { installPageStack, installPlatform, PageStack, pages } from '@/platform'
 import { createBrowserPlatform, warmBrowserAdapters } from '@/platform/browser'
 import { startBrowserPages } from '@/platform/browser/startPages'
-import { ENTRY_ROUTE, PAGE_REGISTRY } from '@/pageRegistry'
+import { ENTRY_ROUTE, PAGE_REGISTRY, loadLaterPages } from '@/pageRegistry'
 import { routeConsoleIntoLogger } from '@/utils/Logger'
 import { storePersistence } from '@/store/persistence'
 import { chooseFirstPage } from '@/appLifecycle'
@@ -27,8 +27,9 @@ export function bootstrapApp(): VueApp {
 
   // The realtime state initialises on its first use; this asks for it as soon as the first screen is up.
   void realtimeService.get().catch(() => {})
-  // Dialogs, location and the request pipeline are wanted soon after; none of them may slow the first page.
-  void whenServicesMayLoad().then(() => Promise.all([warmBrowserAdapters(), import('@/utils/requestHelper')]).catch(() => {}))
+  // Dialogs, location, the request pipeline and the other pages' loaders are wanted soon after; none
+  // of them may slow the first page.
+  void whenServicesMayLoad().then(() => Promise.all([warmBrowserAdapters(), import('@/utils/requestHelper'), loadLaterPages()]).catch(() => {}))
 
   app.config.globalProperties.$toast = toast
   app.config.globalProperties.$hideToast = hideToast

@@ -2,7 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { appIcons } from './src/components/appIconsPlugin.ts'
-import { firstPagePreload } from './src/platform/browser/firstPagePreload.ts'
+import { firstPageCompileHints, firstPagePreload } from './src/platform/browser/firstPagePreload.ts'
 import { entryChunkName, firstPageChunkName } from './src/platform/browser/firstPageChunk.ts'
 
 export const APP_VERSION_NAME = '0.1.001'
@@ -13,7 +13,7 @@ const ENTRY = `${ROOT}/main.ts`
 const [HOME, ADMIN, LOGIN] = ['index/index', 'index/admin', 'login/login'].map((page) => `${ROOT}/pages/${page}.vue`)
 
 export default defineConfig({
-  plugins: [vue(), appIcons(fileURLToPath(new URL('.', import.meta.url))), firstPagePreload(fileURLToPath(new URL('.', import.meta.url)))],
+  plugins: [vue(), appIcons(fileURLToPath(new URL('.', import.meta.url))), firstPagePreload(ROOT), firstPageCompileHints(ROOT)],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -47,18 +47,24 @@ const ROWS: RouteRow[] = [
   { path: 'pages/settings/payment-password/setup' },
 ]
 
-// Route files are lower-case; a page's own components (PascalCase, or under components/) are not
-// routes, and listing them would only put their loaders and preload lists in the entry.
-const pageFiles = import.meta.glob<Component>(['../pages/**/*.vue', '!../pages/**/components/**', '!../pages/**/[A-Z]*.vue'], {
-  import: 'default',
-})
-const placeholder = () => import('@/components/PlaceholderPage.vue')
+// The pages the app usually starts on load straight from the entry. Every other page's loader, with
+// the list of files it needs, sits in a file of its own: carried in the entry they would make every
+// start fetch some 4 KiB more. That file loads once the first screen is up (see main.ts), or with the
+// first of those pages to open.
+const START_PAGES: Record<string, () => Promise<Component>> = {
+  'pages/index/index': () => import('../pages/index/index.vue').then((m) => m.default),
+  'pages/index/admin': () => import('../pages/index/admin.vue').then((m) => m.default),
+  'pages/login/login': () => import('../pages/login/login.vue').then((m) => m.default),
+}
+
+/** Loads the loaders of the pages the app does not start on. */
+export const loadLaterPages = () => import('./laterPages')
 
 /** Every page of the app, in registry order; the first one is the entry page. */
 export const PAGE_REGISTRY: PageDefinition[] = ROWS.map((row) => ({
   path: row.path,
   options: { backgroundColor: '#F7FAFC', ...row.options },
-  load: pageFiles[`../${row.path}.vue`] ?? placeholder,
+  load: START_PAGES[row.path] ?? (() => loadLaterPages().then((m) => m.loadPage(row.path))),
 }))
 
 export const ENTRY_ROUTE = '/' + ROWS[0].path

@@ -2,6 +2,11 @@
 // call (or when warmed up after the first screen), and calls made meanwhile run in their order.
 
 type AnyFn = (...args: unknown[]) => unknown
+/** What a method answers synchronously for work that goes on: its result, and a way to stop it. */
+interface TaskLike {
+  promise: Promise<unknown>
+  abort(): void
+}
 
 export interface DeferredAdapter<T> {
   adapter: T
@@ -12,17 +17,18 @@ export interface DeferredAdapter<T> {
 type Key<T> = keyof T & string
 // Every method of the interface must be listed, so a method added to it later is a type error here
 // rather than a stand-in that lacks it.
-type Exhaustive<T, C, F> = [Exclude<Key<T>, C | F>] extends [never] ? unknown : { unlisted: Exclude<Key<T>, C | F> }
+type Exhaustive<T, C, F, K = never> = [Exclude<Key<T>, C | F | K>] extends [never] ? unknown : { unlisted: Exclude<Key<T>, C | F | K> }
 
 /**
  * A stand-in for an adapter whose code is loaded by `load`. `calls` answer with the adapter's
- * promise; `fires` answer nothing and log their failure, as a void call of the runtime would.
- * Only interfaces whose methods all answer a promise or nothing can be deferred.
+ * promise; `fires` answer nothing and log their failure, as a void call of the runtime would;
+ * `tasks` answer a task at once, whose abort reaches the real task once there is one.
+ * Only interfaces whose methods all answer in one of these ways can be deferred.
  */
-export function deferredAdapter<T extends object, C extends Key<T> = never, F extends Key<T> = never>(
+export function deferredAdapter<T extends object, C extends Key<T> = never, F extends Key<T> = never, K extends Key<T> = never>(
   name: string,
   load: () => Promise<T>,
-  methods: { calls?: readonly C[]; fires?: readonly F[] } & Exhaustive<T, C, F>,
+  methods: { calls?: readonly C[]; fires?: readonly F[]; tasks?: readonly K[] } & Exhaustive<T, C, F, K>,
 ): DeferredAdapter<T> {
   let real: T | null = null
   let loading: Promise<T> | null = null
@@ -55,6 +61,25 @@ export function deferredAdapter<T extends object, C extends Key<T> = never, F ex
     adapter[key] = (...args) => {
       if (real && queued === 0) return void (real[key] as AnyFn)(...args)
       invoke(key, args).catch((err: unknown) => console.error(`[Platform] ${name}.${String(key)} 失败`, err))
+    }
+  }
+  for (const key of methods.tasks ?? []) {
+    adapter[key] = (...args) => {
+      if (real && queued === 0) return (real[key] as AnyFn)(...args)
+      let task: TaskLike | null = null
+      let aborted = false
+      const promise = invoke(key, args).then((t) => {
+        task = t as TaskLike
+        if (aborted) task.abort()
+        return task.promise
+      })
+      return {
+        promise,
+        abort: () => {
+          aborted = true
+          task?.abort()
+        },
+      }
     }
   }
   return { adapter: adapter as unknown as T, warm: () => ensure().then(() => undefined) }

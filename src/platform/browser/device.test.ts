@@ -66,3 +66,25 @@ describe('packages and settings pages', () => {
     await expect(createBrowserDevice().openSettings(page)).rejects.toMatchObject({ errMsg: 'openSettings:fail not supported' })
   })
 })
+
+describe('device info', () => {
+  it('reads the window size only when a caller asks for it, and then as it is now', () => {
+    // Reading the size makes the browser lay out the page; asking for the insets or the version must not.
+    let reads = 0
+    let width = 390
+    vi.spyOn(window, 'innerWidth', 'get').mockImplementation(() => {
+      reads += 1
+      return width
+    })
+    const info = createBrowserDevice().info()
+    expect(info.safeAreaInsets).toEqual({ top: 0, right: 0, bottom: 0, left: 0 })
+    expect(info.statusBarHeight).toBe(0)
+    expect(reads).toBe(0)
+    width = 412
+    expect(info.windowWidth).toBe(412)
+    expect(reads).toBe(1)
+    // Copies and key lists still see every field.
+    expect(Object.keys(info)).toEqual(expect.arrayContaining(['windowWidth', 'windowHeight', 'screenWidth', 'screenHeight', 'appVersion']))
+    expect({ ...info }.windowWidth).toBe(412)
+  })
+})

@@ -166,18 +166,25 @@ export function createBrowserDevice(): Device {
     info(): DeviceInfo {
       const agent = parseUserAgent(navigator.userAgent)
       insets ??= readSafeAreaInsets()
-      return {
-        ...agent,
-        // A page in a browser tab starts below the status bar; only a full-screen web app has to leave room for it.
-        statusBarHeight: insets.top,
-        safeAreaInsets: { ...insets },
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
-        screenWidth: window.screen?.width ?? window.innerWidth,
-        screenHeight: window.screen?.height ?? window.innerHeight,
-        appVersion: typeof __APP_VERSION_NAME__ === 'string' ? __APP_VERSION_NAME__ : '',
-        appVersionCode: typeof __APP_VERSION_CODE__ === 'number' ? __APP_VERSION_CODE__ : 0,
-      }
+      // Reading the window's size makes the browser lay the page out there and then; most callers want
+      // only the insets or the version, so the sizes are read when asked for.
+      const sized = (read: () => number) => ({ get: read, enumerable: true })
+      return Object.defineProperties(
+        {
+          ...agent,
+          // A page in a browser tab starts below the status bar; only a full-screen web app has to leave room for it.
+          statusBarHeight: insets.top,
+          safeAreaInsets: { ...insets },
+          appVersion: typeof __APP_VERSION_NAME__ === 'string' ? __APP_VERSION_NAME__ : '',
+          appVersionCode: typeof __APP_VERSION_CODE__ === 'number' ? __APP_VERSION_CODE__ : 0,
+        } as DeviceInfo,
+        {
+          windowWidth: sized(() => window.innerWidth),
+          windowHeight: sized(() => window.innerHeight),
+          screenWidth: sized(() => window.screen?.width ?? window.innerWidth),
+          screenHeight: sized(() => window.screen?.height ?? window.innerHeight),
+        },
+      )
     },
     networkStatus: () => Promise.resolve(status()),
     online: () => (typeof navigator.onLine === 'boolean' ? navigator.onLine : undefined),

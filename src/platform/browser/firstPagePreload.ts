@@ -5,8 +5,11 @@ import type { Plugin } from 'vite'
 // rules the app applies when it starts) and fetches that page's files together with the entry.
 // A wrong guess costs bandwidth, never correctness: the app decides the first page itself.
 
-/** The files of each page the app most often starts on, by the guess's name. */
-export type PreloadMap = Record<'login' | 'home' | 'admin', string[]>
+/**
+ * The files of each page the app most often starts on, by the guess's name; `later` holds the other
+ * pages' loaders, which a start on a deep page needs before its page.
+ */
+export type PreloadMap = Record<'login' | 'home' | 'admin' | 'later', string[]>
 
 interface ChunkLike {
   type: 'chunk' | 'asset'
@@ -54,10 +57,10 @@ export function preloadScript(map: PreloadMap, base: string): string {
     const user = read('user_info', 2) as { primary_role?: { name?: string } } | null
     const signedIn = !!read('auth_token', 1) && !!user && typeof user === 'object'
     const page = !signedIn ? 'login' : user.primary_role?.name === 'fuel_truck_admin' ? 'admin' : 'home'
-    // A deep page in the address bar is the app's own choice; only the entry's usual pages are guessed.
+    // A deep page in the address bar is the app's own choice: a signed-in start there needs the other
+    // pages' loaders first; otherwise only the entry's usual pages are guessed.
     const deep = /^#\/?pages\//.test(location.hash) && !/^#\/?pages\/(index\/index|login\/login)(\?|$)/.test(location.hash)
-    if (deep && signedIn) return
-    for (const f of P[page as keyof PreloadMap]) {
+    for (const f of P[deep && signedIn ? 'later' : (page as keyof PreloadMap)]) {
       const l = document.createElement('link')
       if (/\.css$/.test(f)) {
         l.rel = 'preload'
@@ -77,6 +80,29 @@ const PAGES: Record<keyof PreloadMap, string[]> = {
   // Until a page's own file exists the registry shows its stand-in.
   home: ['/pages/index/index.vue', '/src/components/PlaceholderPage.vue'],
   admin: ['/pages/index/admin.vue', '/src/components/PlaceholderPage.vue'],
+  later: ['/src/laterPages.ts'],
+}
+
+/**
+ * The files each usual first page needs besides the entry, from a finished bundle; null when the
+ * bundle lacks one of the pages (a test build, say).
+ */
+export function firstPageFiles(bundle: Record<string, ChunkLike>, root: string): PreloadMap | null {
+  const byModule = new Map<string, string>()
+  // A page grouped with its modules has no chunk of its own: the chunk holding it stands for it.
+  for (const [name, chunk] of Object.entries(bundle)) {
+    if (chunk.type !== 'chunk') continue
+    for (const id of chunk.moduleIds ?? []) if (!byModule.has(id)) byModule.set(id, name)
+    if (chunk.facadeModuleId) byModule.set(chunk.facadeModuleId, name)
+  }
+  const find = (ids: string[]) => ids.map((id) => byModule.get(root + id)).find(Boolean)
+  const map = {} as PreloadMap
+  for (const page of Object.keys(PAGES) as Array<keyof PreloadMap>) {
+    const start = find(PAGES[page])
+    if (!start) return null
+    map[page] = chunkClosure(bundle, start, `${root}/main.ts`)
+  }
+  return map
 }
 
 /** Adds the first-page preload to the app's index.html in a build; a build without the pages is left alone. */
@@ -92,23 +118,38 @@ export function firstPagePreload(appRoot: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const bundle = ctx.bundle as Record<string, ChunkLike> | undefined
-        if (!bundle) return html
-        const byModule = new Map<string, string>()
-        // A page grouped with its modules has no chunk of its own: the chunk holding it stands for it.
-        for (const [name, chunk] of Object.entries(bundle)) {
-          if (chunk.type !== 'chunk') continue
-          for (const id of chunk.moduleIds ?? []) if (!byModule.has(id)) byModule.set(id, name)
-          if (chunk.facadeModuleId) byModule.set(chunk.facadeModuleId, name)
-        }
-        const find = (ids: string[]) => ids.map((id) => byModule.get(root + id)).find(Boolean)
-        const map = {} as PreloadMap
-        for (const page of Object.keys(PAGES) as Array<keyof PreloadMap>) {
-          const start = find(PAGES[page])
-          if (!start) return html
-          map[page] = chunkClosure(bundle, start, `${root}/main.ts`)
-        }
+        const map = ctx.bundle ? firstPageFiles(ctx.bundle as Record<string, ChunkLike>, root) : null
+        if (!map) return html
         return { html, tags: [{ tag: 'script', children: preloadScript(map, base), injectTo: 'head-prepend' }] }
+      },
+    },
+  }
+}
+
+// V8 compiles a function the first time it is called, on the main thread, in the middle of the start.
+// This comment at the top of a script asks it to compile the whole file eagerly, off the main
+// thread while the file streams in: worth it only for code that runs at once, so only the entry and
+// the usual first pages carry it.
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+/** Marks the entry and the usual first pages' scripts for eager compilation. */
+export function firstPageCompileHints(appRoot: string): Plugin {
+  const root = appRoot.replace(/\/+$/, '')
+  return {
+    name: 'first-page-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = bundle as unknown as Record<string, ChunkLike & { code?: string }>
+        const map = firstPageFiles(chunks, root)
+        if (!map) return
+        const wanted = new Set([...map.login, ...map.home, ...map.admin])
+        for (const chunk of Object.values(chunks)) {
+          if (chunk.type !== 'chunk' || typeof chunk.code !== 'string') continue
+          const atStart = chunk.isEntry || chunk.moduleIds?.includes(`${root}/main.ts`) || wanted.has(chunk.fileName)
+          if (atStart && !chunk.code.startsWith(COMPILE_HINT)) chunk.code = COMPILE_HINT + chunk.code
+        }
       },
     },
   }

@@ -1,7 +1,9 @@
 import type { DownloadOptions, DownloadTask, Http, HttpRequestOptions, HttpResponse, UploadOptions } from '../types'
 import { describe, platformError } from './errors'
+import { DEFAULT_TIMEOUT_MS } from './timeouts'
 
-export const DEFAULT_TIMEOUT_MS = 60000
+export { DEFAULT_TIMEOUT_MS }
+
 /** errno of a timed-out call, as the request pipeline expects. */
 export const TIMEOUT_ERRNO = -1
 

@@ -1,6 +1,5 @@
-import type { AudioPlayer, FileArea, Feedback, LocationService, Media, Platform, QrDrawer, WebView } from '../types'
+import type { AudioPlayer, FileArea, Feedback, Http, LocationService, Media, Platform, QrDrawer, WebView } from '../types'
 import { createBrowserDevice } from './device'
-import { createBrowserHttp } from './http'
 import { createBrowserSocket } from './socket'
 import { createBrowserSpeech } from './speech'
 import { createBrowserStorage } from './storage'
@@ -13,8 +12,9 @@ import {
   createBrowserScanner,
 } from './stubs'
 
-// Storage, device, the network and the socket answer synchronously or carry the first page's data,
-// so they come with the entry; the others (the toolkit's dialogs above all) load on first use.
+// Storage, device, speech and the socket answer synchronously, so they come with the entry; the others
+// (the toolkit's dialogs above all, and the network, which the request pipeline only loads on its
+// first request anyway) load on first use.
 function deferredAdapters() {
   const files = deferredAdapter('files', async (): Promise<FileArea> => (await import('./files')).createBrowserFiles(), {
     calls: ['save', 'exists', 'readAsText', 'readAsBlob', 'size', 'remove', 'toUrl', 'usage', 'clear'],
@@ -36,6 +36,10 @@ function deferredAdapters() {
     }),
     qr: deferredAdapter('qr', async (): Promise<QrDrawer> => (await import('./qr')).createBrowserQr(), { calls: ['draw', 'saveToAlbum'] }),
     audio: deferredAdapter('audio', async (): Promise<AudioPlayer> => (await import('./audio')).createBrowserAudio(files.adapter), { calls: ['play'] }),
+    http: deferredAdapter('http', async (): Promise<Http> => (await import('./http')).createBrowserHttp(), {
+      calls: ['request', 'upload'],
+      tasks: ['download'],
+    }),
     webview: deferredAdapter('webview', async (): Promise<WebView> => (await import('./webview')).createBrowserWebView(), { fires: ['open'] }),
   }
 }
@@ -49,7 +53,7 @@ export function createBrowserPlatform(): Platform {
     storage: createBrowserStorage(),
     files: deferred.files.adapter,
     feedback: deferred.feedback.adapter,
-    http: createBrowserHttp(),
+    http: deferred.http.adapter,
     socket: createBrowserSocket(),
     location: deferred.location.adapter,
     device: createBrowserDevice(),

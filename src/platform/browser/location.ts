@@ -1,7 +1,7 @@
 import type { GeoFix, LocationFixOptions, LocationService, PlatformError } from '../types'
 import { wgs84ToGcj02 } from '../coords'
 import { platformError } from './errors'
-import { DEFAULT_TIMEOUT_MS } from './http'
+import { DEFAULT_TIMEOUT_MS } from './timeouts'
 import { createBrowserPlaceChooser } from './placeChooser'
 import { MAP_CONFIG } from '@/utils/config'
 

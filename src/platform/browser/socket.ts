@@ -1,6 +1,6 @@
 import type { PlatformError, SocketConnectOptions, SocketService, SocketTask } from '../types'
 import { describe, platformError } from './errors'
-import { DEFAULT_TIMEOUT_MS } from './http'
+import { DEFAULT_TIMEOUT_MS } from './timeouts'
 
 const MAX_REASON_BYTES = 123
 

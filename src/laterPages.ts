@@ -1,0 +1,13 @@
+import type { Component } from 'vue'
+
+// Route files are lower-case; a page's own components (PascalCase, or under components/) are not
+// routes, and listing them would only add loaders and preload lists nobody uses.
+const pageFiles = import.meta.glob<Component>(['../pages/**/*.vue', '!../pages/**/components/**', '!../pages/**/[A-Z]*.vue'], {
+  import: 'default',
+})
+
+/** A page's component by its route path ("pages/x/y"); a route without its file yet shows the stand-in. */
+export function loadPage(path: string): Promise<Component> {
+  const load = pageFiles[`../${path}.vue`]
+  return load ? load() : import('@/components/PlaceholderPage.vue').then((m) => m.default)
+}
