@@ -1,7 +1,8 @@
 import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
 import { pages, platform, usePageContext } from '@/platform'
 import { isRegisteredRoute } from '@/pageRegistry'
-import { useAuthStore } from '@/store/authStore'
+import { loadSignIn, useAuthStore } from '@/store/authStore'
+import { whenServicesMayLoad } from '@/lazyServices'
 import { useAppStore } from '@/store/app'
 import { LEGAL_PAGES, openLegalPage } from '@/utils/legal'
 import { logger } from '@/utils/Logger'
@@ -300,6 +301,10 @@ export function useLogin() {
   onMounted(() => {
     mounted = true
     restore()
+    // The sign-in code comes once the page is up, so the first tap does not wait for it.
+    void whenServicesMayLoad()
+      .then(loadSignIn)
+      .catch(() => {})
   })
 
   onBeforeUnmount(() => {

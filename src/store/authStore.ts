@@ -2,21 +2,12 @@ import { defineStore } from 'pinia'
 import { computed, reactive, ref } from 'vue'
 import { pages, platform } from '@/platform'
 import type { ActionResult, AuthTokens, LoginResult, UserInfo } from '@/types/user'
-import {
-  loginByCarrierToken,
-  loginByPassword,
-  loginBySmsCode,
-  logoutSession,
-  resetPasswordBySms,
-  sendVerificationCodeRequest,
-  TERMINAL,
-} from '@/api/auth'
-import type { ApiResponse } from '@/utils/requestHelper'
+import { logoutSession } from '@/api/auth'
+import type { CarrierLoginOutcome, SignInContext } from './authSignIn'
 import { logger } from '@/utils/Logger'
-import { failureMessage as errorMessage } from '@/utils/errors/failureText'
 import { TokenProvider } from '@/utils/TokenProvider'
 import { decodeJwtPayload } from '@/utils/jwt'
-import { getDeviceAttributes, registerDevice, type DeviceAttributes } from '@/utils/device'
+import { registerDevice } from '@/utils/device'
 import { clearSessionData, markSessionStarted, setSessionEndHandler } from '@/utils/sessionEnd'
 // The services a session starts load after the first screen; what has not loaded yet has nothing to stop.
 import { foregroundServiceService, locationReportService, orderStoreService, paymentAuthService, realtimeService } from '@/lazyServices'
@@ -24,63 +15,13 @@ import { foregroundServiceService, locationReportService, orderStoreService, pay
 const USER_INFO_KEY = 'user_info'
 const VEHICLE_ID_KEY = 'vehicleId'
 const DRIVER_INFO_KEY = 'driver_info'
-const DEVICE_ID_KEY = 'device_id'
 const LOGIN_ROUTE = '/pages/login/login'
-const CARRIER_CANCEL_CODE = 30002
 
-const CARRIER_TEXTS: Record<number, string> = {
-  30002: '用户取消',
-  30003: '一键登录未开通，请使用验证码登录',
-  30005: '请开启移动数据网络后重试',
-  30006: '当前网络环境不支持一键登录，请使用验证码登录',
-  30007: '未检测到SIM卡，请插入SIM卡后重试',
-  30008: '当前SIM卡运营商不支持一键登录',
-  30009: '一键登录初始化超时，请检查网络后重试',
-  30010: '一键登录配置错误，请联系客服',
-  30013: '一键登录服务暂不可用，请稍后重试',
-}
-const CARRIER_DEFAULT_TEXT = '一键登录失败，请使用验证码登录'
-
-/** The user-facing text of a carrier error code; codes given as text are read as decimal integers. */
-export function carrierErrorText(code: unknown): string {
-  const n = typeof code === 'number' ? code : parseInt(String(code ?? 0), 10)
-  return (Number.isFinite(n) && CARRIER_TEXTS[n]) || CARRIER_DEFAULT_TEXT
-}
+/** The sign-in actions' code: it loads with the login page's first screen, or with the first attempt. */
+export const loadSignIn = () => import('./authSignIn')
 
 /** Why a session ended; logged by the end-of-session routine. */
 export type SessionEndCause = 'logout' | 'force_logout' | 'invalid_user_info' | string
-
-export interface CarrierLoginOutcome extends ActionResult {
-  isNewUser?: boolean
-}
-
-function errorCode(err: unknown): unknown {
-  const e = (err ?? {}) as { errCode?: unknown; code?: unknown }
-  return e.errCode ?? e.code
-}
-
-/** The login fields of a reply: from `data`, else from the reply's top level. */
-function loginResultOf(reply: ApiResponse<LoginResult> | null | undefined): LoginResult {
-  if (!reply || typeof reply !== 'object') return {}
-  const data = reply.data as LoginResult | null | undefined
-  return data && typeof data === 'object' ? data : (reply as unknown as LoginResult)
-}
-
-function hasSession(result: LoginResult): result is LoginResult & { tokens: AuthTokens; user: UserInfo } {
-  const t = result.tokens
-  return !!t && typeof t.accessToken === 'string' && t.accessToken !== '' && !!result.user && typeof result.user === 'object'
-}
-
-/** The device attributes a login body carries, only once a device id is stored. */
-function loginDeviceAttributes(): DeviceAttributes | undefined {
-  try {
-    const id = platform.storage.get(DEVICE_ID_KEY)
-    return typeof id === 'string' && id !== '' ? getDeviceAttributes() : undefined
-  } catch (err) {
-    logger.warn('[Auth] 读取设备ID失败', err)
-    return undefined
-  }
-}
 
 /** The stored user record ("user_info" holds it as JSON text), or null when it is not one. */
 export function parseStoredUser(raw: unknown): UserInfo | null {
@@ -164,130 +105,49 @@ export const useAuthStore = defineStore(
       }
     }
 
-    async function runLogin(
-      send: () => Promise<ApiResponse<LoginResult>>,
-      texts: { ok: string; failed: string },
-    ): Promise<ActionResult> {
-      isLoading.value = true
+    const signInContext: SignInContext = { isLoading, openSession }
+
+    /**
+     * Runs a sign-in action once its code is there. `busy` actions show the store busy from the tap
+     * on, so a second tap cannot start another while the code loads; a load that fails (the phone is
+     * offline) answers like a request that could not go out.
+     */
+    async function withSignIn<T extends ActionResult>(busy: boolean, run: (m: Awaited<ReturnType<typeof loadSignIn>>) => Promise<T>): Promise<T | ActionResult> {
+      if (busy) isLoading.value = true
+      let m: Awaited<ReturnType<typeof loadSignIn>>
       try {
-        const reply = await send()
-        const result = loginResultOf(reply)
-        if (reply?.success === true && hasSession(result)) await openSession(result)
-        const success = reply?.success === true
-        return { success, message: reply?.message || (success ? texts.ok : texts.failed) }
+        m = await loadSignIn()
       } catch (err) {
-        logger.warn('[Auth] 登录失败', err)
-        return { success: false, message: errorMessage(err) || texts.failed }
-      } finally {
-        isLoading.value = false
+        logger.warn('[Auth] 登录代码加载失败', err)
+        if (busy) isLoading.value = false
+        return { success: false, message: '网络连接失败' }
       }
+      return run(m)
     }
 
     /** Signs in by password; without credentials the login form's phone and password are used. */
     function login(credentials?: { identifier: string; password: string }): Promise<ActionResult> {
       const identifier = credentials?.identifier ?? loginForm.phone
       const password = credentials?.password ?? loginForm.password
-      return runLogin(
-        () => loginByPassword({ identifier, password, terminal: TERMINAL, device_attributes: loginDeviceAttributes() }),
-        { ok: '登录成功', failed: '登录失败，请重试' },
-      )
+      return withSignIn(true, (m) => m.login(signInContext, identifier, password))
     }
 
     function loginWithSms(payload: { phone: string; code: string }): Promise<ActionResult> {
-      return runLogin(
-        () => loginBySmsCode({ phone: payload.phone, code: payload.code, terminal: TERMINAL, device_attributes: loginDeviceAttributes() }),
-        { ok: '验证码登录成功', failed: '验证码登录失败，请重试' },
-      )
-    }
-
-    function closeCarrierPage(): void {
-      try {
-        platform.carrier.closeAuthView()
-      } catch (err) {
-        logger.debug('[Auth] 关闭一键登录页失败', err)
-      }
+      return withSignIn(true, (m) => m.loginWithSms(signInContext, payload))
     }
 
     /** Signs in with the carrier's one-tap phone-number login. */
-    async function oneClickLogin(): Promise<CarrierLoginOutcome> {
-      isLoading.value = true
-      try {
-        try {
-          const pre = (await platform.carrier.preLogin()) as unknown
-          const preCode = errorCode(pre)
-          if (preCode !== undefined && preCode !== null && Number(preCode) !== 0) {
-            return { success: false, message: carrierErrorText(preCode) }
-          }
-        } catch (err) {
-          logger.warn('[Auth] 一键登录预登录失败', err)
-          return { success: false, message: carrierErrorText(errorCode(err) ?? 0) }
-        }
-
-        let auth: { access_token?: string; openid?: string; errCode?: unknown; code?: unknown }
-        try {
-          auth = await platform.carrier.login({
-            fullScreen: true,
-            logo: '/static/logo.png',
-            otherLoginButton: { visible: true },
-            privacyTerms: { defaultCheckBoxState: false },
-          })
-        } catch (err) {
-          const code = errorCode(err)
-          const text = `${(err as { errMsg?: unknown })?.errMsg ?? ''} ${errorMessage(err)}`
-          if (Number(code) === CARRIER_CANCEL_CODE || /cancel/i.test(text)) return { success: false, message: '用户取消' }
-          throw new Error(carrierErrorText(code ?? 0))
-        }
-
-        if (!auth?.access_token || !auth?.openid) {
-          closeCarrierPage()
-          return { success: false, message: carrierErrorText(errorCode(auth) ?? 0) }
-        }
-
-        const reply = await loginByCarrierToken({
-          access_token: auth.access_token,
-          openid: auth.openid,
-          appType: 'delivery',
-          terminal: TERMINAL,
-          device_attributes: loginDeviceAttributes(),
-        })
-        closeCarrierPage()
-        const result = loginResultOf(reply)
-        if (reply?.success === true && hasSession(result)) {
-          await openSession(result)
-          const isNewUser = result.isNewUser === true
-          return { success: true, message: isNewUser ? '注册成功' : '一键登录成功', isNewUser }
-        }
-        return { success: false, message: reply?.message || '一键登录失败，请联系管理员' }
-      } catch (err) {
-        logger.warn('[Auth] 一键登录失败', err)
-        closeCarrierPage()
-        return { success: false, message: errorMessage(err) || '一键登录失败' }
-      } finally {
-        isLoading.value = false
-      }
+    function oneClickLogin(): Promise<CarrierLoginOutcome> {
+      return withSignIn(true, (m) => m.oneClickLogin(signInContext))
     }
 
     /** Sends an SMS code; `type` is "LOGIN" or "RESET_PASSWORD". */
-    async function sendVerificationCode(payload: { phone: string; type: string }): Promise<ActionResult & { data?: unknown }> {
-      try {
-        const reply = await sendVerificationCodeRequest({ ...payload, terminal: TERMINAL })
-        const success = reply?.success === true
-        return { success, message: reply?.message || (success ? '验证码发送成功' : '发送验证码失败，请重试'), data: reply }
-      } catch (err) {
-        logger.warn('[Auth] 发送验证码失败', err)
-        return { success: false, message: errorMessage(err) || '发送验证码失败，请重试' }
-      }
+    function sendVerificationCode(payload: { phone: string; type: string }): Promise<ActionResult & { data?: unknown }> {
+      return withSignIn(false, (m) => m.sendVerificationCode(payload))
     }
 
-    async function resetPasswordWithSms(payload: { phone: string; code: string; newPassword: string }): Promise<ActionResult> {
-      try {
-        const reply = await resetPasswordBySms({ phone: payload.phone, code: payload.code, newPassword: payload.newPassword })
-        const success = reply?.success === true
-        return { success, message: reply?.message || (success ? '密码重置成功' : '密码重置失败，请重试') }
-      } catch (err) {
-        logger.warn('[Auth] 重置密码失败', err)
-        return { success: false, message: errorMessage(err) || '密码重置失败，请重试' }
-      }
+    function resetPasswordWithSms(payload: { phone: string; code: string; newPassword: string }): Promise<ActionResult> {
+      return withSignIn(false, (m) => m.resetPasswordWithSms(payload))
     }
 
     /** Signs out: tells the server, then ends the session here whatever it answered. Never navigates. */
