@@ -4,6 +4,8 @@ import { logger } from '@/utils/Logger'
 // Filled by the modules that mention glyph names (the build appends their rows to them), so a
 // page brings its own icons; the whole table loads only for a name no module spelled out.
 const known = shallowReactive(new Map<string, string>())
+// Names the whole table lacks: an icon asking for one draws its placeholder.
+const unknown = shallowReactive(new Set<string>())
 const reported = new Set<string>()
 let fullTable: Promise<void> | null = null
 
@@ -33,9 +35,15 @@ export async function ensureIcon(name: string): Promise<boolean> {
   if (known.has(name)) return true
   await loadAllIcons()
   if (known.has(name)) return true
+  unknown.add(name)
   if (!reported.has(name)) {
     reported.add(name)
     logger.warn('[AppIcon] 未知图标', name)
   }
   return false
+}
+
+/** True once a name turned out to be missing from the whole table. */
+export function isUnknownIcon(name: string): boolean {
+  return unknown.has(name)
 }
