@@ -49,7 +49,7 @@ const ROWS: RouteRow[] = [
 
 // The pages the app usually starts on load straight from the entry. Every other page's loader, with
 // the list of files it needs, sits in a file of its own: carried in the entry they would make every
-// start fetch some 4 KiB more. That file loads once the first screen is up (see main.ts), or with the
+// start fetch some 3 KiB more. That file loads once the first screen is up (see main.ts), or with the
 // first of those pages to open.
 const START_PAGES: Record<string, () => Promise<Component>> = {
   'pages/index/index': () => import('../pages/index/index.vue').then((m) => m.default),

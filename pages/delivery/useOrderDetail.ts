@@ -11,7 +11,7 @@ import { useOrderStore } from '@/store/orderStore'
 import type { DeliveryOrder, RollbackRequest } from '@/types/deliveryOrder'
 import { logger } from '@/utils/Logger'
 import { callPhone } from '@/utils/phone'
-import { failureMessage, failureText, ORDER_FIX_TIMEOUT_MS, readVehicleLocation, takeFixWithin } from '@/utils/orderPosition'
+import { acceptPositionBody, failureMessage, failureText, ORDER_FIX_TIMEOUT_MS, takeFixWithin } from '@/utils/orderPosition'
 import { readReply } from '@/utils/reply'
 import { deliveryPost } from '@/utils/requestHelper'
 import { hideLoading, showLoading, toast } from '@/utils/toast'
@@ -200,15 +200,7 @@ export function createOrderDetail(options: OrderDetailOptions = {}) {
     const id = orderId.value
     if (!id || !scope.alive() || leaving) return
     showLoading('获取位置...')
-    let body: { current_location_latitude: number; current_location_longitude: number } | Record<string, never> = {}
-    try {
-      const fix = await takeFixWithin(ORDER_FIX_TIMEOUT_MS, '定位超时')
-      body = { current_location_latitude: fix.latitude, current_location_longitude: fix.longitude }
-    } catch (err) {
-      logger.warn('[订单详情] 接单定位失败', failureText(err))
-      const stored = readVehicleLocation()
-      if (stored) body = { current_location_latitude: stored.latitude, current_location_longitude: stored.longitude }
-    }
+    const body = await acceptPositionBody('[订单详情]')
     if (!scope.alive()) {
       hideLoading()
       return

@@ -9,7 +9,7 @@ import { useAvailableOrdersStore, UNKNOWN_DISTANCE_KM } from '@/store/availableO
 import type { AvailableOrder } from '@/types/order'
 import { logger } from '@/utils/Logger'
 import { addDecimal, floorDecimal, multiplyDecimal, parseDecimal } from '@/utils/money'
-import { failureText, ORDER_FIX_TIMEOUT_MS, readVehicleLocation, saveVehicleLocation, takeFixWithin } from '@/utils/orderPosition'
+import { acceptPositionBody, failureText, ORDER_FIX_TIMEOUT_MS, readVehicleLocation, saveVehicleLocation, takeFixWithin } from '@/utils/orderPosition'
 import { readReply } from '@/utils/reply'
 import { hideLoading, showLoading, toast } from '@/utils/toast'
 import { broadcastVoice, BroadcastPriority } from '@/utils/voiceBroadcast'
@@ -122,16 +122,8 @@ export function createAvailableOrders(options: AvailableOrdersOptions = {}) {
   async function acceptOnce(id: string | number): Promise<void> {
     showLoading('接单中...')
     try {
-      let body: { current_location_latitude: number; current_location_longitude: number } | Record<string, never> = {}
-      try {
-        // Bounded: a fix that never comes must not hold the mask up.
-        const fix = await takeFixWithin(ORDER_FIX_TIMEOUT_MS, '定位超时')
-        body = { current_location_latitude: fix.latitude, current_location_longitude: fix.longitude }
-      } catch (err) {
-        logger.warn('[待接订单] 接单定位失败', failureText(err))
-        const stored = readVehicleLocation()
-        if (stored) body = { current_location_latitude: stored.latitude, current_location_longitude: stored.longitude }
-      }
+      // Bounded: a fix that never comes must not hold the mask up.
+      const body = await acceptPositionBody('[待接订单]')
       if (!scope.alive()) return
       const reply = await acceptOrder(id, body)
       hideLoading()

@@ -1,4 +1,3 @@
-import type { Ref } from 'vue'
 import { platform } from '@/platform'
 import type { ActionResult, AuthTokens, LoginResult, UserInfo } from '@/types/user'
 import {
@@ -42,12 +41,8 @@ export interface CarrierLoginOutcome extends ActionResult {
   isNewUser?: boolean
 }
 
-/** What the session store lends the sign-in actions. */
-export interface SignInContext {
-  isLoading: Ref<boolean>
-  /** Turns an accepted login reply into the stored session. */
-  openSession(result: LoginResult & { tokens: AuthTokens; user: UserInfo }): Promise<void>
-}
+/** The session store's step that turns an accepted login reply into the stored session. */
+export type OpenSession = (result: LoginResult & { tokens: AuthTokens; user: UserInfo }) => Promise<void>
 
 function errorCode(err: unknown): unknown {
   const e = (err ?? {}) as { errCode?: unknown; code?: unknown }
@@ -78,37 +73,34 @@ function loginDeviceAttributes(): DeviceAttributes | undefined {
 }
 
 async function runLogin(
-  ctx: SignInContext,
+  openSession: OpenSession,
   send: () => Promise<ApiResponse<LoginResult>>,
   texts: { ok: string; failed: string },
 ): Promise<ActionResult> {
-  ctx.isLoading.value = true
   try {
     const reply = await send()
     const result = loginResultOf(reply)
-    if (reply?.success === true && hasSession(result)) await ctx.openSession(result)
+    if (reply?.success === true && hasSession(result)) await openSession(result)
     const success = reply?.success === true
     return { success, message: reply?.message || (success ? texts.ok : texts.failed) }
   } catch (err) {
     logger.warn('[Auth] 登录失败', err)
     return { success: false, message: errorMessage(err) || texts.failed }
-  } finally {
-    ctx.isLoading.value = false
   }
 }
 
 /** Signs in by password. */
-export function login(ctx: SignInContext, identifier: string, password: string): Promise<ActionResult> {
+export function login(openSession: OpenSession, identifier: string, password: string): Promise<ActionResult> {
   return runLogin(
-    ctx,
+    openSession,
     () => loginByPassword({ identifier, password, terminal: TERMINAL, device_attributes: loginDeviceAttributes() }),
     { ok: '登录成功', failed: '登录失败，请重试' },
   )
 }
 
-export function loginWithSms(ctx: SignInContext, payload: { phone: string; code: string }): Promise<ActionResult> {
+export function loginWithSms(openSession: OpenSession, payload: { phone: string; code: string }): Promise<ActionResult> {
   return runLogin(
-    ctx,
+    openSession,
     () => loginBySmsCode({ phone: payload.phone, code: payload.code, terminal: TERMINAL, device_attributes: loginDeviceAttributes() }),
     { ok: '验证码登录成功', failed: '验证码登录失败，请重试' },
   )
@@ -123,8 +115,7 @@ function closeCarrierPage(): void {
 }
 
 /** Signs in with the carrier's one-tap phone-number login. */
-export async function oneClickLogin(ctx: SignInContext): Promise<CarrierLoginOutcome> {
-  ctx.isLoading.value = true
+export async function oneClickLogin(openSession: OpenSession): Promise<CarrierLoginOutcome> {
   try {
     try {
       const pre = (await platform.carrier.preLogin()) as unknown
@@ -167,7 +158,7 @@ export async function oneClickLogin(ctx: SignInContext): Promise<CarrierLoginOut
     closeCarrierPage()
     const result = loginResultOf(reply)
     if (reply?.success === true && hasSession(result)) {
-      await ctx.openSession(result)
+      await openSession(result)
       const isNewUser = result.isNewUser === true
       return { success: true, message: isNewUser ? '注册成功' : '一键登录成功', isNewUser }
     }
@@ -176,8 +167,6 @@ export async function oneClickLogin(ctx: SignInContext): Promise<CarrierLoginOut
     logger.warn('[Auth] 一键登录失败', err)
     closeCarrierPage()
     return { success: false, message: errorMessage(err) || '一键登录失败' }
-  } finally {
-    ctx.isLoading.value = false
   }
 }
 

@@ -3,7 +3,7 @@ import { computed, reactive, ref } from 'vue'
 import { pages, platform } from '@/platform'
 import type { ActionResult, AuthTokens, LoginResult, UserInfo } from '@/types/user'
 import { logoutSession } from '@/api/auth'
-import type { CarrierLoginOutcome, SignInContext } from './authSignIn'
+import type { CarrierLoginOutcome } from './authSignIn'
 import { logger } from '@/utils/Logger'
 import { TokenProvider } from '@/utils/TokenProvider'
 import { decodeJwtPayload } from '@/utils/jwt'
@@ -105,40 +105,41 @@ export const useAuthStore = defineStore(
       }
     }
 
-    const signInContext: SignInContext = { isLoading, openSession }
-
     /**
-     * Runs a sign-in action once its code is there. `busy` actions show the store busy from the tap
-     * on, so a second tap cannot start another while the code loads; a load that fails (the phone is
-     * offline) answers like a request that could not go out.
+     * Runs a sign-in action once its code is there. `busy` actions keep the store busy from the tap to
+     * their answer, so a second tap cannot start another while the code loads; a load that fails (the
+     * phone is offline) answers like a request that could not go out.
      */
     async function withSignIn<T extends ActionResult>(busy: boolean, run: (m: Awaited<ReturnType<typeof loadSignIn>>) => Promise<T>): Promise<T | ActionResult> {
       if (busy) isLoading.value = true
-      let m: Awaited<ReturnType<typeof loadSignIn>>
       try {
-        m = await loadSignIn()
-      } catch (err) {
-        logger.warn('[Auth] 登录代码加载失败', err)
+        let m: Awaited<ReturnType<typeof loadSignIn>>
+        try {
+          m = await loadSignIn()
+        } catch (err) {
+          logger.warn('[Auth] 登录代码加载失败', err)
+          return { success: false, message: '网络连接失败' }
+        }
+        return await run(m)
+      } finally {
         if (busy) isLoading.value = false
-        return { success: false, message: '网络连接失败' }
       }
-      return run(m)
     }
 
     /** Signs in by password; without credentials the login form's phone and password are used. */
     function login(credentials?: { identifier: string; password: string }): Promise<ActionResult> {
       const identifier = credentials?.identifier ?? loginForm.phone
       const password = credentials?.password ?? loginForm.password
-      return withSignIn(true, (m) => m.login(signInContext, identifier, password))
+      return withSignIn(true, (m) => m.login(openSession, identifier, password))
     }
 
     function loginWithSms(payload: { phone: string; code: string }): Promise<ActionResult> {
-      return withSignIn(true, (m) => m.loginWithSms(signInContext, payload))
+      return withSignIn(true, (m) => m.loginWithSms(openSession, payload))
     }
 
     /** Signs in with the carrier's one-tap phone-number login. */
     function oneClickLogin(): Promise<CarrierLoginOutcome> {
-      return withSignIn(true, (m) => m.oneClickLogin(signInContext))
+      return withSignIn(true, (m) => m.oneClickLogin(openSession))
     }
 
     /** Sends an SMS code; `type` is "LOGIN" or "RESET_PASSWORD". */

@@ -2,6 +2,7 @@
 import { platform } from '@/platform'
 import type { GeoFix } from '@/platform'
 import type { GeoPoint } from '@/types/order'
+import type { AcceptOrderBody } from '@/api/orders'
 import { logger } from './Logger'
 
 /** Where the available-orders page keeps the crew's last fix; the accept paths fall back to it. */
@@ -66,6 +67,21 @@ export function takeFixWithin(ms: number, timeoutMessage: string): Promise<GeoFi
       },
     )
   })
+}
+
+/**
+ * What an accept request carries as the truck's position: a fresh fix within the order timeout, else
+ * the last one kept on the phone, else nothing (`{}`); a failed fix is logged under `logTag`.
+ */
+export async function acceptPositionBody(logTag: string): Promise<AcceptOrderBody | Record<string, never>> {
+  try {
+    const fix = await takeFixWithin(ORDER_FIX_TIMEOUT_MS, '定位超时')
+    return { current_location_latitude: fix.latitude, current_location_longitude: fix.longitude }
+  } catch (err) {
+    logger.warn(`${logTag} 接单定位失败`, failureText(err))
+    const stored = readVehicleLocation()
+    return stored ? { current_location_latitude: stored.latitude, current_location_longitude: stored.longitude } : {}
+  }
 }
 
 /** A failure's platform text (errMsg), else its message, else ''. */
