@@ -1,5 +1,5 @@
 // Display rules of the driver home page that need no state.
-import dayjs from 'dayjs'
+import { parseTime } from '@/utils/parseTime'
 import type { FeeLedgerEntry } from '@/api/types'
 import type { AvailableOrder, GeoPoint } from '@/types/order'
 import { UNKNOWN_DISTANCE_KM } from '@/store/availableOrdersStore'
@@ -49,14 +49,14 @@ export function shortenAddress(text: string | null | undefined): string {
 /** "刚刚", "N分钟前", "N小时前", "N天前", else month/day. */
 export function formatRelativeTime(time: string | number | Date | null | undefined, now = Date.now()): string {
   if (time === null || time === undefined || time === '') return ''
-  const at = dayjs(time)
-  if (!at.isValid()) return ''
-  const t = at.valueOf()
+  const t = parseTime(time)
+  if (Number.isNaN(t)) return ''
   const elapsed = now - t
   if (elapsed < HOUR) return elapsed < MINUTE ? '刚刚' : `${Math.floor(elapsed / MINUTE)}分钟前`
   if (elapsed < DAY) return `${Math.floor(elapsed / HOUR)}小时前`
   if (elapsed < 7 * DAY) return `${Math.floor(elapsed / DAY)}天前`
-  return `${at.month() + 1}/${at.date()}`
+  const at = new Date(t)
+  return `${at.getMonth() + 1}/${at.getDate()}`
 }
 
 /** Delivery progress in percent on a 10 km scale from the remaining distance. */

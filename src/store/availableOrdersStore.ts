@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import dayjs from 'dayjs'
+import { parseTime } from '@/utils/parseTime'
 import { getAvailableOrders, type AvailableOrdersQuery } from '@/api/orders'
 import { logger } from '@/utils/Logger'
 import { estimateRoadDistanceKm } from '@/utils/location'
@@ -34,7 +34,7 @@ function amountKey(order: AvailableOrder): number {
 
 function timeOf(value: unknown, fallback: number): number {
   if (value === undefined || value === null || value === '') return fallback
-  const t = dayjs(value as string | number).valueOf()
+  const t = parseTime(value as string | number)
   return Number.isFinite(t) ? t : fallback
 }
 

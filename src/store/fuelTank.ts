@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import dayjs from 'dayjs'
+import { parseTime } from '@/utils/parseTime'
 import { calibrateFuelTank, getFuelTank } from '@/api/vehicles'
 import { logger } from '@/utils/Logger'
 import type { FuelTankRecord } from '@/types/order'
@@ -21,7 +21,7 @@ function figure(value: unknown): number | null {
 
 function calibrationTimeOf(value: string | null | undefined): number {
   if (!value) return Date.now()
-  const t = dayjs(value).valueOf()
+  const t = parseTime(value)
   // An unreadable time would make the due check meaningless; count it as just calibrated, like an empty one.
   return Number.isFinite(t) ? t : Date.now()
 }
