@@ -41,12 +41,11 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            // The entry's own modules stay one file: without this the groups below split them out.
-            { name: entryChunkName('index', ENTRY), debugName: 'entry', priority: 2, includeDependenciesRecursively: false },
-            // The usual first pages as a few files instead of dozens (see firstPageChunk.ts): what the
-            // login page and the driver home share, each one's own modules, and what the driver home
-            // shares with the administrator home.
-            { name: firstPageChunkName('first-pages', ENTRY, [HOME, LOGIN], []), debugName: 'first-pages', priority: 1, includeDependenciesRecursively: false },
+            // The entry's own modules stay one file: without this the groups below split them out. What
+            // both the login page and the driver home load comes with it (see firstPageChunk.ts).
+            { name: entryChunkName('index', ENTRY, [HOME, LOGIN]), debugName: 'entry', priority: 2, includeDependenciesRecursively: false },
+            // The usual first pages as a few files instead of dozens: each one's own modules, and what
+            // the driver home shares with the administrator home.
             { name: firstPageChunkName('login', ENTRY, [LOGIN], [HOME, ADMIN]), debugName: 'login', priority: 1, includeDependenciesRecursively: false },
             { name: firstPageChunkName('home', ENTRY, [HOME], [LOGIN, ADMIN]), debugName: 'home', priority: 1, includeDependenciesRecursively: false },
             { name: firstPageChunkName('crew', ENTRY, [HOME, ADMIN], [LOGIN]), debugName: 'crew', priority: 1, includeDependenciesRecursively: false },

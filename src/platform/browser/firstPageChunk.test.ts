@@ -43,5 +43,9 @@ describe('grouping the first page\'s modules', () => {
     expect(missing('/app/src/store/orders.ts', ctx)).toBeNull()
     const entry = entryChunkName('index', ENTRY)
     expect(['/app/App.vue', '/app/node_modules/pinia.js', HOME].map((id) => entry(id, ctx))).toEqual(['index', 'index', null])
+    // What every first page loads joins the entry; what only some of them load does not.
+    const withShared = entryChunkName('index', ENTRY, [HOME, LOGIN])
+    expect(['/app/App.vue', '/app/src/AppIcon.vue', '/app/src/tabBar.vue', HOME].map((id) => withShared(id, ctx))).toEqual(['index', 'index', null, null])
+    expect(entryChunkName('index', ENTRY, [HOME, '/app/pages/gone.vue'])('/app/src/AppIcon.vue', ctx)).toBeNull()
   })
 })

@@ -60,11 +60,19 @@ export function firstPageChunkName(chunkName: string, entry: string, pages: read
   }
 }
 
-/** A group's `name` function keeping the entry's own modules together in its chunk. */
-export function entryChunkName(chunkName: string, entry: string) {
+/**
+ * A group's `name` function keeping the entry's own modules together in its chunk, with what all of
+ * `sharedBy` (the usual first pages) load: every start needs those, so they come in the entry's file
+ * rather than as one more request.
+ */
+export function entryChunkName(chunkName: string, entry: string, sharedBy: readonly string[] = []) {
   let members: Set<string> | null = null
   return (moduleId: string, ctx: { getModuleInfo(id: string): ModuleGraphInfo | null }): string | null => {
-    members ??= ctx.getModuleInfo(entry) ? staticClosure((id) => ctx.getModuleInfo(id), entry) : new Set()
+    if (!members) {
+      const read: ModuleInfoReader = (id) => ctx.getModuleInfo(id)
+      members = read(entry) ? staticClosure(read, entry) : new Set()
+      if (members.size > 0 && sharedBy.length > 0 && sharedBy.every(read)) for (const id of pageOnlyModules(read, sharedBy, [], members)) members.add(id)
+    }
     return members.has(moduleId) ? chunkName : null
   }
 }
