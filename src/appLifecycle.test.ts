@@ -10,15 +10,8 @@ import { useOrderStore } from '@/store/orderStore'
 import { deliveryWebSocketManager } from '@/utils/websocket/DeliveryWebSocketManager'
 import * as appUpdate from '@/utils/app-update'
 import { PAGE_REGISTRY } from '@/pageRegistry'
-import {
-  ACTIVE_ORDER_REFRESH_MS,
-  chooseFirstPage,
-  storedSessionRole,
-  handlePushMessage,
-  onHide,
-  onLaunch,
-  resetLaunchForTests,
-} from './appLifecycle'
+import { chooseFirstPage, storedSessionRole, onHide, onLaunch, resetLaunchForTests } from './appLifecycle'
+import { ACTIVE_ORDER_REFRESH_MS, handlePushMessage } from './launchServices'
 import { toast } from '@/utils/toast'
 
 const blank = defineComponent({ render: () => h('div') })

@@ -8,7 +8,7 @@ import { logger } from '@/utils/Logger'
 import { TokenProvider } from '@/utils/TokenProvider'
 import { decodeJwtPayload } from '@/utils/jwt'
 import { registerDevice } from '@/utils/device'
-import { clearSessionData, markSessionStarted, setSessionEndHandler } from '@/utils/sessionEnd'
+import { clearSessionData, markSessionStarted, setSessionEndHandler } from '@/utils/sessionState'
 // The services a session starts load after the first screen; what has not loaded yet has nothing to stop.
 import { foregroundServiceService, locationReportService, orderStoreService, paymentAuthService, realtimeService } from '@/lazyServices'
 
