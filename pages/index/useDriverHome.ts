@@ -14,7 +14,7 @@ import { useFuelTankStore } from '@/store/fuelTank'
 import { createPageScope, usePageScope, type PageScope } from '@/composables/usePageScope'
 import { createSingleFlight } from '@/composables/useSingleFlight'
 import { createLatestRequest } from '@/composables/useLatestRequest'
-import { useOfflineDetection } from '@/composables/use-offline-detection'
+import type { OfflineDetection } from '@/composables/use-offline-detection'
 import { readReply } from '@/utils/reply'
 import { apiRequest } from '@/utils/lazyRequest'
 import type { ApiResponse } from '@/utils/requestHelper'
@@ -41,6 +41,8 @@ const TAG = '[DriverHome]'
 const voice = lazyService('voice broadcast', () => import('@/utils/voiceBroadcast'), (m) => m)
 const mapNavigation = lazyService('map navigation', () => import('@/utils/amap-navigator'), (m) => m)
 const phone = lazyService('phone', () => import('@/utils/phone'), (m) => m)
+// The face-to-face check is created switched off and never polls, so it need not delay the first screen.
+const offlineDetection = lazyService('offline detection', () => import('@/composables/use-offline-detection'), (m) => m)
 const Priority = { NORMAL: 'normal', URGENT: 'urgent' } as const satisfies Record<string, BroadcastPriority>
 export const ADMIN_HOME = '/pages/index/admin'
 export const DEFAULT_HOME_POSITION: Readonly<GeoPoint> = { latitude: 22.5431, longitude: 113.9342 }
@@ -181,8 +183,8 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
   // Accept and start each put the order on the wire once; the loading mask already stands between them.
   const orderAction = createSingleFlight()
 
-  const detector = effects.run(() => useOfflineDetection({ enabled: false, checkInterval: 10000, distanceThreshold: 50 }))!
-  scope.onCleanup(() => detector.dispose())
+  let detector: OfflineDetection | null = null
+  scope.onCleanup(() => detector?.dispose())
 
   const user = computed(() => auth.userInfo)
   const displayName = computed(() => auth.userName || '配送员')
@@ -455,7 +457,7 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
       { deep: true },
     )
 
-    watch(isIdleOnDuty, (idle) => (idle ? detector.startDetection() : detector.stopDetection()), { immediate: true })
+    watch(isIdleOnDuty, (idle) => (idle ? detector?.startDetection() : detector?.stopDetection()))
     watch(isOnDuty, (onDuty) => bus.emit('work_status_changed', { onDuty }), { immediate: true })
   })
 
@@ -535,6 +537,11 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
     void loadDelegationCount()
     void loadVehiclePersonnelStatus()
     listen()
+    offlineDetection.use((m) => {
+      if (!scope.alive()) return
+      detector = effects.run(() => m.useOfflineDetection({ enabled: false, checkInterval: 10000, distanceThreshold: 50 }))!
+      if (isIdleOnDuty.value) detector.startDetection()
+    })
     for (const service of [voice, mapNavigation, phone]) service.load().catch(() => {})
   }
 
@@ -694,7 +701,6 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
     meetingPoint,
     routeSummary,
     recentDeliveries,
-    detector,
     // derived
     displayName,
     avatar,
