@@ -7,6 +7,8 @@ interface Job {
 }
 interface Adapter {
   fetch(name: string): Promise<string>
+  /** Goes on until the test ends, as a spoken prompt or an open dialog does. */
+  wait(): Promise<void>
   note(text: string): void
   start(name: string): Job
 }
@@ -17,6 +19,7 @@ function realAdapter(log: string[]) {
       log.push(`fetch ${name}`)
       return `got ${name}`
     },
+    wait: () => new Promise<void>(() => log.push('wait')),
     note: (text: string) => void log.push(`note ${text}`),
     start: (name: string): Job => {
       let abort = () => {}
@@ -37,7 +40,7 @@ function held() {
   const log: string[] = []
   const pending: Array<{ resolve: (a: Adapter) => void; reject: (err: Error) => void }> = []
   const load = vi.fn(() => new Promise<Adapter>((resolve, reject) => void pending.push({ resolve, reject })))
-  const d = deferredAdapter<Adapter, 'fetch', 'note', 'start'>('test', load, { calls: ['fetch'], fires: ['note'], tasks: ['start'] })
+  const d = deferredAdapter<Adapter, 'fetch' | 'wait', 'note', 'start'>('test', load, { calls: ['fetch', 'wait'], fires: ['note'], tasks: ['start'] })
   // A load starts a microtask after the call that needs it.
   const nth = async (n: number) => (await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(n)), pending[n - 1])
   return {
@@ -63,6 +66,16 @@ describe('an adapter loaded on first use', () => {
     expect(log).toEqual(['fetch a', 'note b', 'fetch c'])
     d.adapter.note('d')
     expect(log.at(-1)).toBe('note d')
+  })
+
+  it('holds a call back only until the ones before it have started, not until they end', async () => {
+    const { log, d, arrive } = held()
+    void d.adapter.wait()
+    const after = d.adapter.fetch('a')
+    await arrive()
+    await expect(after).resolves.toBe('got a')
+    d.adapter.note('b')
+    expect(log).toEqual(['wait', 'fetch a', 'note b'])
   })
 
   it('hands out a task at once; an abort before the code arrived stops the real task as soon as it exists', async () => {

@@ -50,9 +50,11 @@ export function deferredAdapter<T extends object, C extends Key<T> = never, F ex
   const invoke = (key: keyof T, args: unknown[]): Promise<unknown> => {
     if (real && queued === 0) return (real[key] as AnyFn)(...args) as Promise<unknown>
     queued += 1
-    const run = queue.then(ensure).then((a) => (a[key] as AnyFn)(...args))
-    queue = run.catch(() => {}).finally(() => (queued -= 1))
-    return run
+    // The next call waits for this one to start, not to end: a prompt or a dialog asked for early
+    // must not hold back what comes after it. The box keeps the result from being awaited here.
+    const started = queue.then(ensure).then((a) => ({ result: (a[key] as AnyFn)(...args) }))
+    queue = started.catch(() => {}).finally(() => (queued -= 1))
+    return started.then((s) => s.result)
   }
 
   const adapter = {} as Record<keyof T, AnyFn>
