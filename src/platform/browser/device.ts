@@ -1,6 +1,6 @@
 import type { Device, DeviceInfo, NetworkStatus, SafeAreaInsets } from '../types'
-import { logger } from '@/utils/Logger'
-import { describe, isSafeOpenable, platformError } from './errors'
+import { deferredAdapter, type DeferredAdapter } from './deferred'
+import type { DeviceActions } from './deviceActions'
 
 export interface AgentInfo {
   brand: string
@@ -78,41 +78,26 @@ function networkType(online: boolean): string {
   return 'unknown'
 }
 
-/** Keeps only what a dial string can hold, so a number cannot smuggle anything else into the tel: link. */
+/**
+ * Keeps only what a dial string can hold, so a number cannot smuggle anything else into the tel: link.
+ * It lives here, not beside `dial`: exported from there it would bring the actions into the entry.
+ */
 export function telHref(phoneNumber: string): string | null {
   const cleaned = phoneNumber.replace(/[^0-9+*#,;]/g, '')
   if (!/[0-9]/.test(cleaned)) return null
   return `tel:${encodeURIComponent(cleaned).replace(/%2B/g, '+').replace(/%2C/g, ',').replace(/%3B/g, ';').replace(/%2A/g, '*')}`
 }
 
-function clickLink(href: string, attrs: Record<string, string> = {}) {
-  const a = document.createElement('a')
-  a.href = href
-  for (const [k, v] of Object.entries(attrs)) a.setAttribute(k, v)
-  a.style.display = 'none'
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
+/** The clipboard, links, vibration and the app's restart: loaded on their first use. */
+export function deferredDeviceActions(): DeferredAdapter<DeviceActions> {
+  return deferredAdapter('device', async (): Promise<DeviceActions> => (await import('./deviceActions')).createBrowserDeviceActions(), {
+    calls: ['setClipboard', 'getClipboard', 'dial', 'openURL', 'canOpenURL', 'installPackage', 'openSettings'],
+    fires: ['vibrate', 'restart', 'quit'],
+  })
 }
 
-function copyWithTextarea(text: string): boolean {
-  const ta = document.createElement('textarea')
-  ta.value = text
-  ta.setAttribute('readonly', '')
-  ta.style.cssText = 'position:fixed;top:-1000px;left:0;opacity:0'
-  document.body.appendChild(ta)
-  ta.select()
-  let ok = false
-  try {
-    ok = document.execCommand('copy')
-  } catch {
-    ok = false
-  }
-  ta.remove()
-  return ok
-}
-
-export function createBrowserDevice(): Device {
+// What must answer synchronously, or is read while the app starts, is here; the rest is `actions`.
+export function createBrowserDevice(actions: DeviceActions = deferredDeviceActions().adapter): Device {
   // Read once while the document is still empty, where the probe's style pass costs nothing; a page
   // asking later would force a style pass over everything it has drawn. Rotation or resizing re-reads.
   let insets: SafeAreaInsets | null = readSafeAreaInsets()
@@ -163,6 +148,7 @@ export function createBrowserDevice(): Device {
   }
 
   return {
+    ...actions,
     info(): DeviceInfo {
       const agent = parseUserAgent(navigator.userAgent)
       insets ??= readSafeAreaInsets()
@@ -204,72 +190,8 @@ export function createBrowserDevice(): Device {
     offAppShow: (cb) => void showCbs.delete(cb),
     offAppHide: (cb) => void hideCbs.delete(cb),
 
-    async setClipboard(text) {
-      try {
-        if (navigator.clipboard?.writeText) {
-          await navigator.clipboard.writeText(text)
-          return
-        }
-      } catch {
-        // refused (no user gesture, insecure origin): the old way below may still work
-      }
-      if (!copyWithTextarea(text)) throw platformError('setClipboardData:fail')
-    },
-    async getClipboard() {
-      if (!navigator.clipboard?.readText) throw platformError('getClipboardData:fail not supported')
-      try {
-        return await navigator.clipboard.readText()
-      } catch (e) {
-        throw platformError(`getClipboardData:fail ${describe(e)}`)
-      }
-    },
-    async dial(phoneNumber) {
-      const href = telHref(phoneNumber)
-      if (!href) throw platformError('makePhoneCall:fail invalid phone number')
-      clickLink(href)
-    },
-    vibrate(kind) {
-      try {
-        navigator.vibrate?.(kind === 'long' ? 400 : 15)
-      } catch {
-        // vibration is a nicety; browsers may refuse it without a gesture
-      }
-    },
-    async openURL(url) {
-      const target = url.trim()
-      if (isSafeOpenable(target, ['http', 'https'])) {
-        window.open(target, '_blank', 'noopener')
-        return
-      }
-      // Scripts and local files are never opened; "app-settings:" has no page in a browser.
-      const blocked = /^(javascript|vbscript|data|file|blob|app-settings):/i.test(target)
-      const appScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(target)
-      if (blocked || !(appScheme || isSafeOpenable(target, ['tel', 'sms', 'mailto', 'geo']))) {
-        throw platformError('openURL:fail not supported')
-      }
-      window.location.href = target
-    },
-    async canOpenURL(url) {
-      // A browser cannot tell whether an app is installed for another scheme.
-      return isSafeOpenable(url, ['http', 'https'])
-    },
     canInstall(kind) {
       return kind === 'wgt'
-    },
-    installPackage(_path, kind) {
-      // The app's own code is the build the server serves, so a resource package takes effect with
-      // the reload of `restart`; an installer for the phone's system cannot be run from a page.
-      if (kind === 'wgt') return Promise.resolve()
-      return Promise.reject(platformError('installPackage:fail not supported'))
-    },
-    restart() {
-      window.location.reload()
-    },
-    quit() {
-      logger.info('[Platform] quit is not available in a browser; ignored')
-    },
-    openSettings() {
-      return Promise.reject(platformError('openSettings:fail not supported'))
     },
     keyboardInset,
     onKeyboardInsetChange(cb) {

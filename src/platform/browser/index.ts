@@ -1,9 +1,9 @@
-import type { AudioPlayer, FileArea, Feedback, Http, LocationService, Media, Platform, QrDrawer, WebView } from '../types'
-import { createBrowserDevice } from './device'
-import { createBrowserSocket } from './socket'
-import { createBrowserSpeech } from './speech'
+import type { AudioPlayer, FileArea, Feedback, Http, LocationService, Media, Platform, QrDrawer, SocketService, WebView } from '../types'
+import { createBrowserDevice, deferredDeviceActions } from './device'
+import { createBrowserSpeech, deferredSpeechPlayback } from './speech'
 import { createBrowserStorage } from './storage'
 import { deferredAdapter } from './deferred'
+import { deferredSocket } from './deferredSocket'
 import {
   createBrowserBiometrics,
   createBrowserCarrier,
@@ -12,9 +12,10 @@ import {
   createBrowserScanner,
 } from './stubs'
 
-// Storage, device, speech and the socket answer synchronously, so they come with the entry; the others
-// (the toolkit's dialogs above all, and the network, which the request pipeline only loads on its
-// first request anyway) load on first use.
+// Storage comes with the entry, and so does what the device and speech must answer synchronously; the
+// rest of those, the socket (its tasks stand in until the code is there) and the others (the toolkit's
+// dialogs above all, and the network, which the request pipeline only loads on its first request
+// anyway) load on first use.
 function deferredAdapters() {
   const files = deferredAdapter('files', async (): Promise<FileArea> => (await import('./files')).createBrowserFiles(), {
     calls: ['save', 'exists', 'readAsText', 'readAsBlob', 'size', 'remove', 'toUrl', 'usage', 'clear'],
@@ -22,6 +23,9 @@ function deferredAdapters() {
   })
   return {
     files,
+    device: deferredDeviceActions(),
+    speech: deferredSpeechPlayback(),
+    socket: deferredSocket(async (): Promise<SocketService> => (await import('./socket')).createBrowserSocket()),
     feedback: deferredAdapter('feedback', async (): Promise<Feedback> => (await import('./feedback')).createBrowserFeedback(), {
       calls: ['modal', 'actionSheet'],
       fires: ['toast', 'hideToast', 'showLoading', 'hideLoading'],
@@ -54,14 +58,14 @@ export function createBrowserPlatform(): Platform {
     files: deferred.files.adapter,
     feedback: deferred.feedback.adapter,
     http: deferred.http.adapter,
-    socket: createBrowserSocket(),
+    socket: deferred.socket.adapter,
     location: deferred.location.adapter,
-    device: createBrowserDevice(),
+    device: createBrowserDevice(deferred.device.adapter),
     media: deferred.media.adapter,
     scanner: createBrowserScanner(),
     qr: deferred.qr.adapter,
     audio: deferred.audio.adapter,
-    speech: createBrowserSpeech(),
+    speech: createBrowserSpeech(deferred.speech.adapter),
     push: createBrowserPush(),
     plugins: createBrowserPlugins(),
     carrier: createBrowserCarrier(),
