@@ -14,6 +14,28 @@ export interface DeferredAdapter<T> {
   warm(): Promise<void>
 }
 
+/**
+ * Loads an adapter's code once; a failed load is forgotten so the next call tries again. `loaded`
+ * answers the adapter once it has arrived.
+ */
+export function loadOnce<T>(load: () => Promise<T>): { ensure(): Promise<T>; loaded(): T | null } {
+  let real: T | null = null
+  let loading: Promise<T> | null = null
+  return {
+    ensure() {
+      loading ??= load().then(
+        (a) => (real = a),
+        (err: unknown) => {
+          loading = null
+          throw err
+        },
+      )
+      return loading
+    },
+    loaded: () => real,
+  }
+}
+
 type Key<T> = keyof T & string
 // Every method of the interface must be listed, so a method added to it later is a type error here
 // rather than a stand-in that lacks it.
@@ -30,24 +52,13 @@ export function deferredAdapter<T extends object, C extends Key<T> = never, F ex
   load: () => Promise<T>,
   methods: { calls?: readonly C[]; fires?: readonly F[]; tasks?: readonly K[] } & Exhaustive<T, C, F, K>,
 ): DeferredAdapter<T> {
-  let real: T | null = null
-  let loading: Promise<T> | null = null
+  const { ensure, loaded } = loadOnce(load)
   // Calls queued before the code arrived run first; later ones go straight through only once they have.
   let queue: Promise<unknown> = Promise.resolve()
   let queued = 0
 
-  const ensure = (): Promise<T> => {
-    loading ??= load().then(
-      (a) => (real = a),
-      (err: unknown) => {
-        loading = null
-        throw err
-      },
-    )
-    return loading
-  }
-
   const invoke = (key: keyof T, args: unknown[]): Promise<unknown> => {
+    const real = loaded()
     if (real && queued === 0) return (real[key] as AnyFn)(...args) as Promise<unknown>
     queued += 1
     // The next call waits for this one to start, not to end: a prompt or a dialog asked for early
@@ -61,12 +72,14 @@ export function deferredAdapter<T extends object, C extends Key<T> = never, F ex
   for (const key of methods.calls ?? []) adapter[key] = (...args) => invoke(key, args)
   for (const key of methods.fires ?? []) {
     adapter[key] = (...args) => {
+      const real = loaded()
       if (real && queued === 0) return void (real[key] as AnyFn)(...args)
       invoke(key, args).catch((err: unknown) => console.error(`[Platform] ${name}.${String(key)} 失败`, err))
     }
   }
   for (const key of methods.tasks ?? []) {
     adapter[key] = (...args) => {
+      const real = loaded()
       if (real && queued === 0) return (real[key] as AnyFn)(...args)
       let task: TaskLike | null = null
       let aborted = false

@@ -1,5 +1,5 @@
 import type { PlatformError, SocketService, SocketTask } from '../types'
-import type { DeferredAdapter } from './deferred'
+import { loadOnce, type DeferredAdapter } from './deferred'
 import { describe, platformError } from './errors'
 
 /** Something done to the task once it exists; `fail` settles it if the task never comes. */
@@ -15,22 +15,11 @@ interface Op {
  * an error and then a close, so the caller's reconnect runs; the next connect loads again.
  */
 export function deferredSocket(load: () => Promise<SocketService>): DeferredAdapter<SocketService> {
-  let real: SocketService | null = null
-  let loading: Promise<SocketService> | null = null
-
-  const ensure = (): Promise<SocketService> => {
-    loading ??= load().then(
-      (s) => (real = s),
-      (err: unknown) => {
-        loading = null
-        throw err
-      },
-    )
-    return loading
-  }
+  const { ensure, loaded } = loadOnce(load)
 
   const adapter: SocketService = {
     connect(options) {
+      const real = loaded()
       if (real) return real.connect(options)
       let task: SocketTask | null = null
       let ops: Op[] | null = []
