@@ -1,0 +1,36 @@
+import { defineComponent, h, shallowRef, type Component } from 'vue'
+import { logger } from '@/utils/Logger'
+
+type Loaded = Component | { default: Component }
+
+/**
+ * A component whose code loads when it is first drawn: it renders nothing until then, and passes its
+ * attributes, listeners and slots to the loaded one. A failed load draws nothing, is logged and is
+ * tried again the next time the component is drawn.
+ */
+export function lazyComponent(name: string, load: () => Promise<Loaded>): Component {
+  let loaded: Component | null = null
+  let pending: Promise<Component> | null = null
+  const ensure = () =>
+    (pending ??= load().then(
+      (m) => (loaded = (m && typeof m === 'object' && 'default' in m ? m.default : m) as Component),
+      (err: unknown) => {
+        pending = null
+        throw err
+      },
+    ))
+  return defineComponent({
+    name,
+    inheritAttrs: false,
+    setup(_props, { attrs, slots }) {
+      const inner = shallowRef<Component | null>(loaded)
+      if (!loaded) {
+        ensure().then(
+          (c) => (inner.value = c),
+          (err: unknown) => logger.error(`[${name}] 组件加载失败`, err),
+        )
+      }
+      return () => (inner.value ? h(inner.value, attrs, slots) : null)
+    },
+  })
+}
