@@ -55,6 +55,21 @@ test.describe('login page', () => {
     await snap(page, 'login-sms')
   })
 
+  test('draws its fields and buttons in the page\'s Chinese font before the kit\'s stylesheets arrive', async ({ page }) => {
+    // The first frame comes before the kit's styles; a field in the system font costs that frame a
+    // font lookup per size and changes face when they arrive.
+    await page.route(/\/assets\/(?!index-|login-)[^/]+\.css$/, (route) => route.abort())
+    await openLogin(page)
+    const fonts = await page.evaluate(() => {
+      const font = (selector: string) => getComputedStyle(document.querySelector(selector)!).fontFamily
+      return { body: font('body'), phone: font('input[name="phone"]'), submit: font('button.login-submit') }
+    })
+    expect(fonts.phone).toBe(fonts.body)
+    expect(fonts.submit).toBe(fonts.body)
+    expect(fonts.body.indexOf('WenQuanYi Micro Hei')).toBeLessThan(fonts.body.indexOf('sans-serif'))
+    expect(fonts.body).not.toMatch(/^\s*"?Helvetica|Arial/)
+  })
+
   test('a driver signs in by password and lands on the home route', async ({ page }) => {
     await openLogin(page)
     await expect(page).toHaveURL(/redirect=%2Fpages%2Findex%2Findex$/)
