@@ -1,4 +1,5 @@
 import { defineComponent, h, shallowRef, type Component } from 'vue'
+import { loadOnce } from '@/utils/loadOnce'
 import { logger } from '@/utils/Logger'
 
 type Loaded = Component | { default: Component }
@@ -9,22 +10,15 @@ type Loaded = Component | { default: Component }
  * tried again the next time the component is drawn.
  */
 export function lazyComponent(name: string, load: () => Promise<Loaded>): Component {
-  let loaded: Component | null = null
-  let pending: Promise<Component> | null = null
-  const ensure = () =>
-    (pending ??= load().then(
-      (m) => (loaded = (m && typeof m === 'object' && 'default' in m ? m.default : m) as Component),
-      (err: unknown) => {
-        pending = null
-        throw err
-      },
-    ))
+  const { ensure, loaded } = loadOnce(() =>
+    load().then((m) => (m && typeof m === 'object' && 'default' in m ? m.default : m) as Component),
+  )
   return defineComponent({
     name,
     inheritAttrs: false,
     setup(_props, { attrs, slots }) {
-      const inner = shallowRef<Component | null>(loaded)
-      if (!loaded) {
+      const inner = shallowRef<Component | null>(loaded())
+      if (!loaded()) {
         ensure().then(
           (c) => (inner.value = c),
           (err: unknown) => logger.error(`[${name}] 组件加载失败`, err),

@@ -1,6 +1,8 @@
 // An adapter nobody has called yet costs the first screen nothing: its code loads on its first
 // call (or when warmed up after the first screen), and calls made meanwhile run in their order.
 
+import { loadOnce } from '@/utils/loadOnce'
+
 type AnyFn = (...args: unknown[]) => unknown
 /** What a method answers synchronously for work that goes on: its result, and a way to stop it. */
 interface TaskLike {
@@ -12,28 +14,6 @@ export interface DeferredAdapter<T> {
   adapter: T
   /** Loads the adapter's code now, without calling it. */
   warm(): Promise<void>
-}
-
-/**
- * Loads an adapter's code once; a failed load is forgotten so the next call tries again. `loaded`
- * answers the adapter once it has arrived.
- */
-export function loadOnce<T>(load: () => Promise<T>): { ensure(): Promise<T>; loaded(): T | null } {
-  let real: T | null = null
-  let loading: Promise<T> | null = null
-  return {
-    ensure() {
-      loading ??= load().then(
-        (a) => (real = a),
-        (err: unknown) => {
-          loading = null
-          throw err
-        },
-      )
-      return loading
-    },
-    loaded: () => real,
-  }
 }
 
 type Key<T> = keyof T & string

@@ -1,5 +1,6 @@
 import type { PlatformError, SocketService, SocketTask } from '../types'
-import { loadOnce, type DeferredAdapter } from './deferred'
+import { loadOnce } from '@/utils/loadOnce'
+import type { DeferredAdapter } from './deferred'
 import { describe, platformError } from './errors'
 
 /** Something done to the task once it exists; `fail` settles it if the task never comes. */

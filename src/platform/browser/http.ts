@@ -2,8 +2,6 @@ import type { DownloadOptions, DownloadTask, Http, HttpRequestOptions, HttpRespo
 import { describe, platformError } from './errors'
 import { DEFAULT_TIMEOUT_MS } from './timeouts'
 
-export { DEFAULT_TIMEOUT_MS }
-
 /** errno of a timed-out call, as the request pipeline expects. */
 export const TIMEOUT_ERRNO = -1
 
