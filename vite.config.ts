@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { appIcons } from './src/components/appIconsPlugin.ts'
 import { firstPageCompileHints, firstPagePreload } from './src/platform/browser/firstPagePreload.ts'
 import { entryChunkName, firstPageChunkName } from './src/platform/browser/firstPageChunk.ts'
+import { vueLateFeatures } from './src/platform/browser/vueLateFeatures.ts'
 
 export const APP_VERSION_NAME = '0.1.001'
 export const APP_VERSION_CODE = 1
@@ -13,7 +14,7 @@ const ENTRY = `${ROOT}/main.ts`
 const [HOME, ADMIN, LOGIN] = ['index/index', 'index/admin', 'login/login'].map((page) => `${ROOT}/pages/${page}.vue`)
 
 export default defineConfig({
-  plugins: [vue(), appIcons(fileURLToPath(new URL('.', import.meta.url))), firstPagePreload(ROOT), firstPageCompileHints(ROOT)],
+  plugins: [vue(), appIcons(fileURLToPath(new URL('.', import.meta.url))), firstPagePreload(ROOT), firstPageCompileHints(ROOT), vueLateFeatures()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
