@@ -24,7 +24,7 @@ describe("Vue's late features", () => {
     const core = exportsOf(split.code.core)
     const dom = exportsOf(split.code.dom)
     for (const name of ['createVNode', 'createElementVNode', 'openBlock', 'defineComponent', 'onMounted', 'withCtx', 'Fragment', 'h']) expect(core).toContain(name)
-    for (const name of ['createApp', 'withModifiers', 'withKeys']) expect(dom).toContain(name)
+    for (const name of ['createApp', 'withModifiers', 'patchProp']) expect(dom).toContain(name)
     expect(split.code.core).not.toMatch(/const TeleportImpl\b/)
     expect(split.code.dom).not.toMatch(/const vModelText\b/)
   })

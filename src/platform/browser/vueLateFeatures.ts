@@ -9,8 +9,11 @@ import { SplitError, splitModule, type Parse } from './moduleSplit.ts'
 
 /** Exports that may move, per package: what only later code uses, with the helpers they share. */
 export const LATE_EXPORTS = {
-  core: ['Teleport', 'BaseTransition', 'BaseTransitionPropsValidators', 'useTransitionState', 'resolveTransitionHooks', 'setTransitionHooks', 'getTransitionRawChildren', 'KeepAlive', 'Suspense'],
-  dom: ['Transition', 'TransitionGroup', 'vShow', 'vModelText', 'vModelCheckbox', 'vModelRadio', 'vModelSelect', 'vModelDynamic', 'initDirectivesForSSR'],
+  core: [
+    'Teleport', 'BaseTransition', 'BaseTransitionPropsValidators', 'useTransitionState', 'resolveTransitionHooks', 'setTransitionHooks', 'getTransitionRawChildren',
+    'KeepAlive', 'Suspense', 'withDirectives', 'resolveDirective', 'watchEffect',
+  ],
+  dom: ['Transition', 'TransitionGroup', 'vShow', 'vModelText', 'vModelCheckbox', 'vModelRadio', 'vModelSelect', 'vModelDynamic', 'initDirectivesForSSR', 'withKeys'],
 } as const
 
 const PART = { core: 'virtual:vue-late-core', dom: 'virtual:vue-late-dom' } as const
