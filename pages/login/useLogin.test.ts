@@ -521,6 +521,16 @@ describe('LoginPage', () => {
       expect(fake.feedback.lastToast()?.title).toBe('已切换为验证码登录')
       expect(wrapper!.find('input[name="smsCode"]').exists()).toBe(true)
     })
+
+    it.each([
+      ['《用户协议》', '用户协议地址未配置'],
+      ['《隐私政策》', '隐私政策地址未配置'],
+    ])('opens %s through the legal pages, which say when no site is set', async (link, message) => {
+      scriptAuth()
+      await openPage()
+      await tap(link)
+      await vi.waitFor(() => expect(toastTitles()).toContain(message))
+    })
   })
 
   it('goes nowhere when it unmounts before its 800 ms are up', async () => {

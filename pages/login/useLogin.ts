@@ -4,7 +4,6 @@ import { isRegisteredRoute } from '@/pageRegistry'
 import { loadSignIn, useAuthStore } from '@/store/authStore'
 import { whenServicesMayLoad } from '@/lazyServices'
 import { useAppStore } from '@/store/app'
-import { LEGAL_PAGES, openLegalPage } from '@/utils/legal'
 import { logger } from '@/utils/Logger'
 import { failureMessage as messageOf } from '@/utils/errors/failureText'
 import { PHONE_RULE } from '@/utils/phoneText'
@@ -270,12 +269,24 @@ export function useLogin() {
       .catch((err) => logger.error('[Login] 打开重置密码页失败', err))
   }
 
+  // The legal pages' table comes with the first tap on a link, not with the page.
+  function openLegal(which: 'terms' | 'privacy'): void {
+    import('@/utils/legal')
+      .then(({ LEGAL_PAGES, openLegalPage }) => {
+        if (mounted) openLegalPage(LEGAL_PAGES[which].path, LEGAL_PAGES[which].title)
+      })
+      .catch((err: unknown) => {
+        logger.error('[Login] 打开协议页失败', err)
+        if (mounted) toast({ title: '网络连接失败', icon: 'none' })
+      })
+  }
+
   function openTerms(): void {
-    openLegalPage(LEGAL_PAGES.terms.path, LEGAL_PAGES.terms.title)
+    openLegal('terms')
   }
 
   function openPrivacy(): void {
-    openLegalPage(LEGAL_PAGES.privacy.path, LEGAL_PAGES.privacy.title)
+    openLegal('privacy')
   }
 
   function restore(): void {

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createApp } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, fakeError, type FakePlatform } from '@/testing/fakePlatform'
 import { installRecordingPageStack, type RecordingPageStack } from '@/testing/recordingPageStack'
 import { storePersistence } from './persistence'
@@ -23,7 +24,7 @@ import * as api from '@/api/auth'
 import { useAuthStore } from './authStore'
 import { useOrderStore } from './orderStore'
 import { useGlobalLocationReport } from '@/composables/useGlobalLocationReport'
-import { foregroundServiceService, locationReportService, orderStoreService, paymentAuthService, realtimeService } from '@/lazyServices'
+import { closeServiceGate, foregroundServiceService, locationReportService, openServiceGate, orderStoreService, paymentAuthService, realtimeService } from '@/lazyServices'
 
 const b64url = (obj: unknown) => Buffer.from(JSON.stringify(obj)).toString('base64url')
 const jwt = (claims: Record<string, unknown>) => `h.${b64url(claims)}.s`
@@ -269,8 +270,20 @@ describe('initializeAuth', () => {
     expect(auth.isAuthenticated).toBe(true)
     expect(auth.userInfo).toEqual(USER)
     expect(ws.connect).toHaveBeenCalledTimes(1)
-    expect(fake.storage.get('device_id')).toMatch(/^[0-9a-f]{16}$/)
     release()
+  })
+
+  it('writes the device record once the first screen is up, not before', async () => {
+    closeServiceGate()
+    try {
+      await useAuthStore().initializeAuth()
+      await flushPromises()
+      expect(fake.storage.get('device_id')).toBeFalsy()
+    } finally {
+      openServiceGate()
+    }
+    await vi.waitFor(() => expect(fake.storage.get('device_id')).toMatch(/^[0-9a-f]{16}$/))
+    expect(fake.storage.get('device_attributes')).toMatchObject({ device_brand: 'fakebrand', os_name: 'Android' })
   })
 
   it.each([

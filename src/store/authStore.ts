@@ -7,10 +7,9 @@ import type { CarrierLoginOutcome } from './authSignIn'
 import { logger } from '@/utils/Logger'
 import { TokenProvider } from '@/utils/TokenProvider'
 import { decodeJwtPayload } from '@/utils/jwt'
-import { registerDevice } from '@/utils/device'
 import { clearSessionData, markSessionStarted, setSessionEndHandler } from '@/utils/sessionState'
 // The services a session starts load after the first screen; what has not loaded yet has nothing to stop.
-import { foregroundServiceService, locationReportService, orderStoreService, paymentAuthService, realtimeService } from '@/lazyServices'
+import { foregroundServiceService, locationReportService, orderStoreService, paymentAuthService, realtimeService, whenServicesMayLoad } from '@/lazyServices'
 
 const USER_INFO_KEY = 'user_info'
 const VEHICLE_ID_KEY = 'vehicleId'
@@ -164,11 +163,12 @@ export const useAuthStore = defineStore(
 
     /** Restores the stored session at launch. */
     async function initializeAuth(): Promise<void> {
-      try {
-        registerDevice()
-      } catch (err) {
-        logger.warn('[Auth] 设备注册失败', err)
-      }
+      // Only requests and sign-ins read the device record, and it outlives sessions: writing it once
+      // the first screen is up keeps its code out of the start.
+      void whenServicesMayLoad()
+        .then(() => import('@/utils/device'))
+        .then((m) => m.registerDevice())
+        .catch((err: unknown) => logger.warn('[Auth] 设备注册失败', err))
       const accessToken = TokenProvider.getAccessToken()
       let rawUser: unknown = ''
       try {

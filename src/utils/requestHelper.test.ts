@@ -105,11 +105,12 @@ describe('apiRequest', () => {
     })
   })
 
-  it('sends neither token nor client id when signed out, and leaves an absent body out', async () => {
+  it('sends neither token nor client id when signed out, makes the device id when none is stored yet, and leaves an absent body out', async () => {
     fake.http.reply('/ping', { data: { success: true } })
     await apiRequest({ url: '/ping', timeout: 3000, auth: true })
     const req = fake.http.last()!
-    expect(req.header).toEqual({ 'Content-Type': 'application/json' })
+    expect(req.header).toEqual({ 'Content-Type': 'application/json', 'X-Device-ID': expect.stringMatching(/^[0-9a-f]{16}$/) })
+    expect(fake.storage.get('device_id')).toBe(req.header!['X-Device-ID'])
     expect(req.method).toBe('GET')
     expect(req.timeout).toBe(3000)
     expect('data' in req && req.data !== undefined).toBe(false)

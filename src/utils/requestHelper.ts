@@ -5,6 +5,7 @@ import { decodeJwtPayload } from './jwt'
 import { logger } from './Logger'
 import { endSession } from './sessionEnd'
 import { TokenProvider } from './TokenProvider'
+import { getDeviceId } from './device'
 import { ApiError } from './errors/ApiError'
 import { ApiErrorHandler } from './errors/ApiErrorHandler'
 import { ApiErrorType } from './errors/errorTypes'
@@ -61,8 +62,6 @@ export const NO_REFRESH_AUTH_PATHS = [
   '/auth/send-verification-code',
   '/auth/reset-password-with-sms',
 ]
-
-const DEVICE_ID_KEY = 'device_id'
 
 interface PendingRequest {
   options: RequestOptions
@@ -121,9 +120,10 @@ function buildHeaders(options: RequestOptions, token: string | null): Record<str
     const clientId = clientIdFor(token)
     if (clientId) headers['X-Client-ID'] = clientId
   }
+  // A page opened at start can ask before the launch has written the device record: the id is made
+  // here then, and the record keeps that one.
   try {
-    const deviceId = platform.storage.get(DEVICE_ID_KEY)
-    if (typeof deviceId === 'string' && deviceId !== '') headers['X-Device-ID'] = deviceId
+    headers['X-Device-ID'] = getDeviceId()
   } catch (err) {
     logger.warn('[Request] 读取设备ID失败', err)
   }
