@@ -4,7 +4,7 @@ import { SplitError, splitModule, type Parse } from './moduleSplit.ts'
 
 // Vue's runtime is one file per package, so the bundler puts all of it that any page uses into
 // the entry: teleports, transitions and the form directives, which only the kit's popups and the
-// later pages need, cost about 6 KiB before the first screen. This build step moves them into
+// later pages need, cost about 5 KiB before the first screen. This build step moves them into
 // modules of their own that come with the chunks that import them.
 
 /** Exports that may move, per package: what only later code uses, with the helpers they share. */
