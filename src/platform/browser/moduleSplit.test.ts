@@ -26,6 +26,7 @@ let lateWrites = 0;
 const Writer = { set: () => { lateWrites = 1 } };
 const Destructurer = { set: () => { [lateWrites] = [2] } };
 function usesRender() { return render('x'); }
+const unused = (globalThis.__splitProbe = 'ran');
 export { bump, render, shared as wrap, Popup, Pinned, Writer, Destructurer, lateWrites, usesRender as Late2 };
 `
 
@@ -52,6 +53,9 @@ describe('splitting a module into what everyone needs and a late part', () => {
     expect(late.Popup.displayName).toBe('Popup')
     expect(late.Popup.render('a')).toBe('[A]')
     expect(late.Late2()).toBe('[x]pinned')
+    // A declaration nothing uses may have effects: it stays where it ran.
+    expect(result.core).toContain('__splitProbe')
+    expect(result.late).not.toContain('__splitProbe')
     // The late part reads the first part's state as it is now, not as it was when it loaded.
     core.bump()
     core.bump()

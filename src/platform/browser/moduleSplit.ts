@@ -149,7 +149,7 @@ export function splitModule(code: string, parse: Parse, options: SplitOptions): 
   }
 
   // What must stay: every exported declaration that is not offered as late, every statement
-  // that only has effects, and everything those reach. A late candidate that writes a binding
+  // that only has effects on what stays, and everything those reach. A late candidate that writes a binding
   // which stays is kept too, since an import cannot be assigned.
   const keep = new Set<Stmt>()
   const reach = (from: Stmt): void => {
@@ -168,6 +168,20 @@ export function splitModule(code: string, parse: Parse, options: SplitOptions): 
     const d = declaredBy.get(local)
     if (d && !lateLocals.has(local)) reach(d)
   }
+  // Only what the late exports use may move: a declaration nothing refers to (its initializer may
+  // have effects) stays where it runs now.
+  const fromLate = new Set<Stmt>()
+  const stack = [...lateLocals].map((name) => declaredBy.get(name)!)
+  while (stack.length) {
+    const s = stack.pop()!
+    if (fromLate.has(s)) continue
+    fromLate.add(s)
+    for (const r of s.refs) {
+      const d = declaredBy.get(r)
+      if (d && !fromLate.has(d)) stack.push(d)
+    }
+  }
+  for (const s of stmts) if (s.declares.length > 0 && !fromLate.has(s)) reach(s)
   for (;;) {
     const before = keep.size
     for (const s of stmts) {
