@@ -1,13 +1,8 @@
 import { platform } from '@/platform'
-import { LEGAL_SITE_URL } from './config'
 import { PRIVACY_CONSENT_KEY, PRIVACY_VERSION } from './privacyConsent'
 
 export function recordPrivacyConsent(): void {
   platform.storage.set(PRIVACY_CONSENT_KEY, PRIVACY_VERSION)
-}
-
-export function legalUrl(path: string): string {
-  return LEGAL_SITE_URL ? LEGAL_SITE_URL + path : ''
 }
 
 export const PRIVACY_PERMISSIONS = [

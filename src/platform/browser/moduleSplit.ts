@@ -3,7 +3,7 @@
 // shares with the first through extra exports of the first, so nothing runs twice and every
 // binding stays live. Anything the analysis cannot prove safe stays in the first part.
 
-interface Node {
+export interface Node {
   type: string
   start: number
   end: number
@@ -103,8 +103,16 @@ function declaredNames(node: Node): string[] | null {
   return null
 }
 
-function specifierName(node: Node): string {
+/** An import's or export's name, written as an identifier or as a string. */
+export function specifierName(node: Node): string {
   return node.type === 'Literal' ? String(node.value) : (node.name as string)
+}
+
+/** The code with each [start, end) range replaced by its text; the ranges must not overlap. */
+export function spliceAll(code: string, cuts: Array<[number, number, string]>): string {
+  let out = code
+  for (const [start, end, text] of [...cuts].sort((a, b) => b[0] - a[0])) out = out.slice(0, start) + text + out.slice(end)
+  return out
 }
 
 export class SplitError extends Error {}
@@ -148,61 +156,67 @@ export function splitModule(code: string, parse: Parse, options: SplitOptions): 
     if (local && declaredBy.has(local)) lateLocals.add(local)
   }
 
-  // What must stay: every exported declaration that is not offered as late, every statement
-  // that only has effects on what stays, and everything those reach. A late candidate that writes a binding
-  // which stays is kept too, since an import cannot be assigned.
-  const keep = new Set<Stmt>()
-  const reach = (from: Stmt): void => {
+  // Adds `from` and every declaration it reaches to `into`.
+  const closeOver = (into: Set<Stmt>, from: Stmt): void => {
     const stack = [from]
     while (stack.length) {
       const s = stack.pop()!
-      if (keep.has(s)) continue
-      keep.add(s)
+      if (into.has(s)) continue
+      into.add(s)
       for (const r of s.refs) {
         const d = declaredBy.get(r)
-        if (d && !keep.has(d)) stack.push(d)
+        if (d && !into.has(d)) stack.push(d)
       }
     }
   }
+  // Only what the late exports use may move: a declaration nothing of theirs refers to (its
+  // initializer may have effects) stays where it runs now.
+  const fromLate = new Set<Stmt>()
+  for (const name of lateLocals) closeOver(fromLate, declaredBy.get(name)!)
+
+  // What must stay: every exported declaration not offered as late, every other declaration outside
+  // what the late exports use, every bare statement that touches what stays or nothing declared here,
+  // and everything those reach. A late candidate that writes a binding which stays is kept too, since
+  // an import cannot be assigned.
+  const keep = new Set<Stmt>()
+  const stays = (name: string) => declaredBy.has(name) && keep.has(declaredBy.get(name)!)
   for (const [, local] of localOf) {
     const d = declaredBy.get(local)
-    if (d && !lateLocals.has(local)) reach(d)
+    if (d && !lateLocals.has(local)) closeOver(keep, d)
   }
-  // Only what the late exports use may move: a declaration nothing refers to (its initializer may
-  // have effects) stays where it runs now.
-  const fromLate = new Set<Stmt>()
-  const stack = [...lateLocals].map((name) => declaredBy.get(name)!)
-  while (stack.length) {
-    const s = stack.pop()!
-    if (fromLate.has(s)) continue
-    fromLate.add(s)
-    for (const r of s.refs) {
-      const d = declaredBy.get(r)
-      if (d && !fromLate.has(d)) stack.push(d)
-    }
-  }
-  for (const s of stmts) if (s.declares.length > 0 && !fromLate.has(s)) reach(s)
+  for (const s of stmts) if (s.declares.length > 0 && !fromLate.has(s)) closeOver(keep, s)
   for (;;) {
     const before = keep.size
     for (const s of stmts) {
       if (keep.has(s)) continue
-      const kept = (name: string) => !declaredBy.has(name) || keep.has(declaredBy.get(name)!)
-      const effectOnly = s.declares.length === 0
-      // A bare statement moves only when everything it touches moves with it.
-      const stays = effectOnly
-        ? [...s.refs].every((r) => !declaredBy.has(r)) || [...s.refs].some((r) => declaredBy.has(r) && keep.has(declaredBy.get(r)!))
-        : [...s.writes].some((w) => declaredBy.has(w) && kept(w))
-      if (stays) reach(s)
+      const pinned =
+        s.declares.length === 0
+          ? ![...s.refs].some((r) => declaredBy.has(r)) || [...s.refs].some(stays)
+          : [...s.writes].some(stays)
+      if (pinned) closeOver(keep, s)
     }
     if (keep.size === before) break
   }
 
+  // Imports of bindings that left the module they came from, taken from where they live now.
+  const redirectedHere = new Set<string>()
+  const importCuts: Array<[number, number, string]> = []
+  for (const imp of imports) {
+    const source = String((imp.source as Node).value)
+    const away = options.redirect?.get(source)
+    if (!away) continue
+    const keptSpecs: string[] = []
+    for (const s of imp.specifiers as Node[]) {
+      if (s.type === 'ImportSpecifier' && away.has(specifierName(s.imported as Node))) redirectedHere.add((s.local as Node).name as string)
+      else keptSpecs.push(code.slice(s.start, s.end))
+    }
+    if (keptSpecs.length !== (imp.specifiers as Node[]).length) importCuts.push([imp.start, imp.end, `import { ${keptSpecs.join(', ')} } from ${JSON.stringify(source)};`])
+  }
+
   const moved = stmts.filter((s) => !keep.has(s))
-  const redirects = imports.some((imp) => {
-    const away = options.redirect?.get(String((imp.source as Node).value))
-    return !!away && (imp.specifiers as Node[]).some((s) => s.type === 'ImportSpecifier' && away.has(specifierName(s.imported as Node)))
-  })
-  if (moved.length === 0 && !redirects) return { core: code, late: 'export {}\n', lateExports: [] }
+  if (moved.length === 0 && redirectedHere.size === 0) return { core: code, late: 'export {}\n', lateExports: [] }
+  // A binding that left the other module may only be used by what leaves this one too.
+  for (const s of keep) for (const r of s.refs) if (redirectedHere.has(r)) throw new SplitError(`${r} is used by code that stays`)
   const movedNames = new Set(moved.flatMap((s) => s.declares))
 
   const shared = new Set<string>()
@@ -215,7 +229,7 @@ export function splitModule(code: string, parse: Parse, options: SplitOptions): 
   }
 
   // The first part: the module without the moved statements and their exports.
-  const cuts: Array<[number, number, string]> = moved.map((s) => [s.node.start, s.node.end, ''])
+  const cuts: Array<[number, number, string]> = [...importCuts, ...moved.map((s): [number, number, string] => [s.node.start, s.node.end, ''])]
   const lateExports: string[] = []
   for (const list of exportLists) {
     const keptSpecs: string[] = []
@@ -227,27 +241,7 @@ export function splitModule(code: string, parse: Parse, options: SplitOptions): 
     }
     cuts.push([list.start, list.end, `export { ${keptSpecs.join(', ')} };`])
   }
-  const redirectedHere = new Map<string, string>()
-  for (const imp of imports) {
-    const source = String((imp.source as Node).value)
-    const away = options.redirect?.get(source)
-    if (!away) continue
-    const keptSpecs: string[] = []
-    for (const s of imp.specifiers as Node[]) {
-      const name = s.type === 'ImportSpecifier' ? specifierName(s.imported as Node) : null
-      const local = (s.local as Node).name as string
-      if (name && away.has(name)) redirectedHere.set(local, name)
-      else keptSpecs.push(code.slice(s.start, s.end))
-    }
-    if (keptSpecs.length !== (imp.specifiers as Node[]).length) cuts.push([imp.start, imp.end, `import { ${keptSpecs.join(', ')} } from ${JSON.stringify(source)};`])
-  }
-  // A binding that left the other module may only be used by what leaves this one too.
-  for (const s of stmts) {
-    if (!keep.has(s)) continue
-    for (const r of s.refs) if (redirectedHere.has(r)) throw new SplitError(`${r} is used by code that stays`)
-  }
-  let core = code
-  for (const [start, end, text] of cuts.sort((a, b) => b[0] - a[0])) core = core.slice(0, start) + text + core.slice(end)
+  let core = spliceAll(code, cuts)
   if (shared.size) core += `\nexport { ${[...shared].map((n) => `${n} as ${SHARED_PREFIX}${n}`).join(', ')} };\n`
 
   // The late part: the imports it uses, the shared bindings, its statements in their order.

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { parseAst, type Plugin } from 'vite'
-import { SplitError, splitModule, type Parse } from './moduleSplit.ts'
+import { SplitError, specifierName, spliceAll, splitModule, type Node, type Parse } from './moduleSplit.ts'
 
 // Vue's runtime is one file per package, so the bundler puts all of it that any page uses into
 // the entry: teleports, transitions and the form directives, which only the kit's popups and the
@@ -21,13 +21,6 @@ const PART = { core: 'virtual:vue-late-core', dom: 'virtual:vue-late-dom' } as c
 const resolved = (source: string) => `\0${source.slice('virtual:'.length)}`
 const VUE_SOURCES = new Set(['vue', '@vue/runtime-dom', '@vue/runtime-core'])
 
-interface Node {
-  type: string
-  start: number
-  end: number
-  [key: string]: unknown
-}
-
 const parse = parseAst as unknown as Parse
 
 /**
@@ -38,7 +31,7 @@ export function redirectVueImports(code: string, moved: ReadonlyMap<string, stri
   if (![...moved.keys()].some((name) => code.includes(name))) return null
   let body: Node[]
   try {
-    body = (parseAst(code) as unknown as { body: Node[] }).body
+    body = parse(code).body
   } catch {
     return null
   }
@@ -53,7 +46,7 @@ export function redirectVueImports(code: string, moved: ReadonlyMap<string, stri
     const specs = node.specifiers as Node[]
     const nameOf = (s: Node) => {
       const n = (node.type === 'ImportDeclaration' ? s.imported : s.local) as Node | undefined
-      return n ? (n.type === 'Literal' ? String(n.value) : (n.name as string)) : null
+      return n ? specifierName(n) : null
     }
     const late = specs.filter((s) => s.type !== 'ImportDefaultSpecifier' && moved.has(nameOf(s) ?? ''))
     if (!late.length) continue
@@ -69,10 +62,7 @@ export function redirectVueImports(code: string, moved: ReadonlyMap<string, stri
     if (stay.length) parts.unshift(text(stay, source))
     cuts.push([node.start, node.end, parts.join('\n')])
   }
-  if (!cuts.length) return null
-  let out = code
-  for (const [start, end, replacement] of cuts.sort((a, b) => b[0] - a[0])) out = out.slice(0, start) + replacement + out.slice(end)
-  return out
+  return cuts.length ? spliceAll(code, cuts) : null
 }
 
 interface Split {
