@@ -40,7 +40,7 @@ export function shortenAddress(text: string | null | undefined): string {
   if (region >= 0) s = s.slice(region + 3)
   const city = MUNICIPALITIES.find((m) => s.startsWith(`${m}市`))
   if (city) s = city + s.slice(city.length + 1)
-  else s = s.replace('市', '')
+  s = s.replace('市', '')
   // Cut by characters, not UTF-16 units, so a rare character is never split.
   const chars = Array.from(s)
   return chars.length > MAX_ADDRESS_CHARS ? `${chars.slice(0, MAX_ADDRESS_CHARS).join('')}...` : s

@@ -260,6 +260,20 @@ describe('driver home: spoken prompts', () => {
     await flushPromises()
     expect(arrivals()).toBe(3)
   })
+
+  it.each([
+    ['a distance of 0', { distance_km: 0, duration_minutes: 0 }],
+    ['a distance of "0"', { distance_km: '0', duration_minutes: 1 }],
+    ['no distance', { distance_km: null, duration_minutes: 1 }],
+    ['no route', null],
+  ])('announces no arrival for a delivering order with %s', async (_case, summary) => {
+    const h = await mountHome()
+    setActive({ status: 2 })
+    await flushPromises()
+    h.routeSummary.value = summary as never
+    await flushPromises()
+    expect(spoken()).not.toContain(PROMPTS.arrival)
+  })
 })
 
 describe('driver home: order actions', () => {

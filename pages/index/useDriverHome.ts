@@ -446,9 +446,9 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
           arrivalAnnouncedFor = null
           return
         }
-        const km = routeSummary.value?.distance_km
-        if (km === null || km === undefined || !Number.isFinite(Number(km))) return
-        if (Number(km) > ARRIVAL_KM) return
+        // A distance of 0 is a route without a distance, not an arrival.
+        const km = Number(routeSummary.value?.distance_km ?? 0)
+        if (!Number.isFinite(km) || km === 0 || km > ARRIVAL_KM) return
         const key = order.orderId ? String(order.orderId) : idText(order.id)
         if (key === arrivalAnnouncedFor) return
         arrivalAnnouncedFor = key
