@@ -345,6 +345,45 @@ describe('end of session', () => {
     expect(timeline[0]).toBe('disconnect')
   })
 
+  const MESSAGE_CACHES = ['message_conversations_cache', 'message_system_messages_cache', 'message_service_conversations_cache', 'message_system_cursor']
+  const messageKeys = () => [...fake.storage.data.keys()].filter((k) => k.includes('message_')).sort()
+
+  it.each(paths)('%s removes the message caches of the user and of earlier users, and keeps the device’s own keys', async (_name, end) => {
+    vi.mocked(api.logoutSession).mockResolvedValue({ success: true } as never)
+    signedIn()
+    for (const base of MESSAGE_CACHES) {
+      fake.storage.set(`user_9_${base}`, [{ content: '送到深南大道1号' }])
+      fake.storage.set(`user_12_${base}`, [{ content: '旧用户的消息' }])
+      fake.storage.set(`guest_${base}`, [])
+    }
+    fake.storage.set('device_id', '00000000abcdef12')
+    fake.storage.set('user_guide_seen', true)
+    await end()
+    expect(messageKeys()).toEqual([])
+    expect(fake.storage.get('device_id')).toBe('00000000abcdef12')
+    expect(fake.storage.get('user_guide_seen')).toBe(true)
+  })
+
+  it('a message write still pending when the user signs out does not bring the cache back', async () => {
+    vi.useFakeTimers()
+    try {
+      vi.mocked(api.logoutSession).mockResolvedValue({ success: true } as never)
+      const { getMessageManager } = await import('@/utils/messageManager')
+      const { PERSIST_DELAY_MS } = await import('@/utils/messageManagerCore')
+      signedIn()
+      const manager = getMessageManager()
+      manager.checkUserSwitch()
+      manager.cache.systemMessages.set('m1', { id: 'm1', content: '送到深南大道1号' } as never)
+      manager.persistCache()
+      await useAuthStore().logout()
+      await vi.advanceTimersByTimeAsync(PERSIST_DELAY_MS * 2)
+      expect(messageKeys()).toEqual([])
+      expect(manager.cache.systemMessages.size).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('logout opens no page', async () => {
     vi.mocked(api.logoutSession).mockResolvedValue({ success: true } as never)
     signedIn()

@@ -5,6 +5,7 @@ import { useAuthStore } from '@/store/authStore'
 import { TokenProvider } from './TokenProvider'
 import { deliveryWebSocketManager } from './websocket/DeliveryWebSocketManager'
 import { MessageManager, type MessageManagerDeps } from './messageManagerCore'
+import { onSessionDataCleared } from './sessionState'
 
 export { MessageManager } from './messageManagerCore'
 export type { SyncMode } from './messageManagerCore'
@@ -18,6 +19,9 @@ function appDeps(): MessageManagerDeps {
     accessToken: () => TokenProvider.getAccessToken(),
   }
 }
+
+// The signed-out user's messages leave memory with their stored copies, and a write still pending with them.
+onSessionDataCleared(() => MessageManager.existing()?.clearCache())
 
 /** The single message manager; it does nothing until its first `init`. */
 export function getMessageManager(): MessageManager {

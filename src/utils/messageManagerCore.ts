@@ -127,6 +127,11 @@ export class MessageManager {
     return MessageManager.instance
   }
 
+  /** The manager when one has been created, without creating it. */
+  static existing(): MessageManager | null {
+    return MessageManager.instance
+  }
+
   readonly config: MessageManagerConfig
   readonly baseCacheKeys = MESSAGE_CACHE_KEYS
   readonly cache = {

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { logger } from './Logger'
+import { MESSAGE_CACHE_KEYS } from './messageCacheKeys'
 
 // What the session store needs of a session's end at start-up, without the end routine itself
 // (its dialogs and relaunch come with the request pipeline, the first code that can end a session).
@@ -49,12 +50,37 @@ export function finishSessionEnd(): void {
 
 // Per-user data on the phone (bank details of the last withdrawal) that must not stay for whoever signs in next.
 const SESSION_KEY_PREFIXES = ['withdraw_bank_info']
+const MESSAGE_CACHE_BASES: readonly string[] = Object.values(MESSAGE_CACHE_KEYS)
+
+// The message caches hold message texts (addresses, names): every user's set and the guest set go.
+function isMessageCacheKey(key: string): boolean {
+  const base = MESSAGE_CACHE_BASES.find((b) => key.endsWith(`_${b}`))
+  if (!base) return false
+  const owner = key.slice(0, -base.length - 1)
+  return owner === 'guest' || (owner.startsWith('user_') && owner.length > 'user_'.length)
+}
+
+const cleaners = new Set<() => void>()
+
+/** Runs `fn` whenever the session's data is cleared (a service drops what it holds in memory for the user); returns the undo. */
+export function onSessionDataCleared(fn: () => void): () => void {
+  cleaners.add(fn)
+  return () => cleaners.delete(fn)
+}
 
 /** Removes what the session left under the per-user keys; every end of a session runs it. */
 export function clearSessionData(): void {
+  // First, so a write a service still had pending cannot bring the removed keys back.
+  for (const fn of cleaners) {
+    try {
+      fn()
+    } catch (err) {
+      logger.error('[Session] 清除会话数据失败', err)
+    }
+  }
   try {
     for (const key of platform.storage.keys()) {
-      if (SESSION_KEY_PREFIXES.some((p) => key === p || key.startsWith(`${p}_`))) platform.storage.remove(key)
+      if (SESSION_KEY_PREFIXES.some((p) => key === p || key.startsWith(`${p}_`)) || isMessageCacheKey(key)) platform.storage.remove(key)
     }
   } catch (err) {
     logger.error('[Session] 清除会话数据失败', err)
