@@ -1,6 +1,6 @@
 import { failureMessage } from '@/utils/errors/failureText'
 import { formatCents, toCents } from '@/utils/money'
-import { maskElevenDigitPhone } from '@/utils/phoneText'
+import { maskPhone } from '@/utils/phoneText'
 import { formatTime } from '@/utils/timeText'
 
 export type ReferralTab = 'overview' | 'network' | 'withdrawal'
@@ -133,11 +133,10 @@ export function formatDay(value: unknown): string {
   return formatTime(value, 'YYYY-MM-DD', '—')
 }
 
-/** An 11-digit number as 138****5678 (separators ignored); anything else unchanged. */
+/** A member's number as 138****5678 in any form (country code, separators); a number of fewer than 11 digits unchanged. */
 export function maskMemberPhone(value: unknown): string {
   if (value === undefined || value === null || value === '') return '—'
-  const text = String(value)
-  return maskElevenDigitPhone(text.replace(/\D/g, '')) ?? text
+  return maskPhone(value, 11)
 }
 
 const filled = (v: unknown): v is string => typeof v === 'string' && v !== ''

@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { backOrHome } from '@/utils/backOrHome'
 import { failureMessage } from '@/utils/errors/failureText'
 import { logger } from '@/utils/Logger'
+import { maskPhone } from '@/utils/phoneText'
 
 export const PASSWORD_LENGTH = 6
 
@@ -13,9 +14,9 @@ export function isMismatch(password: string, confirmation: string): boolean {
   return confirmation.length === PASSWORD_LENGTH && confirmation !== password
 }
 
-/** A phone number with its middle four digits hidden; shorter than 11 characters it shows as it is. */
+/** A phone number with its middle four digits hidden, in any form; a number of fewer than 11 digits shows as it is. */
 export function maskPhoneNumber(phone: string): string {
-  return phone.length < 11 ? phone : `${phone.slice(0, 3)}****${phone.slice(7)}`
+  return maskPhone(phone, 11)
 }
 
 /** The status-bar height the device reports (0 in a browser is a report too); 20 px when it reports none. */
