@@ -23,7 +23,9 @@ test.describe('referrals and delegations', () => {
     await expect(view.locator('.member').nth(1)).toContainText('陈海波')
     await expect(view.locator('.member').nth(1)).toContainText('再推 3 人')
     await expect(view.locator('.member').nth(3)).toContainText('未实名用户')
-    await expect(view.locator('.member').nth(3)).toContainText('+86 13512345603')
+    // Stored with a country code: masked like every other member's number.
+    await expect(view.locator('.member').nth(3)).toContainText('135****5603')
+    await expect(view.locator('.member').nth(3)).not.toContainText('13512345603')
     await view.getByRole('button', { name: '间推成员' }).click()
     await expect(view.locator('.member')).toHaveCount(4)
     await expect(view.getByText('直推人：林师傅')).toBeVisible()
