@@ -155,4 +155,30 @@ test.describe('messaging', () => {
     await expect(chat).toHaveAttribute('data-route', 'pages/message/chat/index')
     await expect(chat.getByText('暂无消息')).toBeVisible()
   })
+  test('a message that failed to send goes again on a tap of its words, its icon or its bubble', async ({ page }) => {
+    const { accessToken } = await signInAs(page, 'driver')
+    await page.goto('/#/pages/message/chat/index?type=chat&id=501')
+    const chat = visiblePage(page)
+    await expect(chat.locator('.chat-bubble').last()).toHaveText('科技园那单客户说地库限高2.8米，咱们车能进吗？')
+    for (const [i, target] of (['words', 'icon', 'bubble'] as const).entries()) {
+      const text = `第${i + 1}次：车高2.6米`
+      await page.request.post('/__control/fail', { data: { path: `${M}/chat-messages`, method: 'POST', status: 400, body: { success: false, message: '服务器繁忙' } } })
+      await chat.getByLabel('消息内容').fill(text)
+      await chat.getByRole('button', { name: '发送' }).click()
+      const failed = chat.locator('.chat-row--own').filter({ hasText: text })
+      const words = failed.getByRole('button', { name: '发送失败，点击重发' })
+      await expect(words).toBeVisible()
+      if (i === 0) {
+        await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
+        await page.waitForTimeout(400)
+        await snap(page, 'chat-send-failed')
+      }
+      const tap = { words, icon: failed.getByRole('button', { name: '重新发送' }), bubble: failed.locator('.chat-bubble') }[target]
+      await tap.click()
+      await expect(words).toHaveCount(0)
+      await expect(chat.locator('.chat-row--own .chat-bubble').last()).toHaveText(text)
+    }
+    const sent = (await (await page.request.get(`${M}/conversations/501/messages`, { headers: { Authorization: `Bearer ${accessToken}` } })).json()).data.messages as Array<{ content: string }>
+    expect(sent.map((m) => m.content).filter((c) => c.endsWith('车高2.6米'))).toEqual(['第1次：车高2.6米', '第2次：车高2.6米', '第3次：车高2.6米'])
+  })
 })

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { resetServer, signInAs, snap, stackCall, withConsent } from './helpers'
+import { resetServer, signInAs, snap, stackCall, stackRoutes, withConsent } from './helpers'
 
 const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
 const D = '/api/v1/delivery'
@@ -157,5 +157,18 @@ test.describe('orders', () => {
     await form.getByRole('button', { name: '确认回滚' }).click()
     await expect(page.getByText('回滚成功')).toBeVisible()
     await expect(top(page).getByTestId('income-card')).toContainText('实际配送 780L')
+  })
+  test("the pool's tab bar opens my orders from its 配送任务 tab", async ({ page }) => {
+    await openRoute(page, '/pages/orders/available')
+    const bar = top(page).locator('.floating-tab-bar')
+    await expect(bar.locator('.is-active')).toHaveAttribute('data-tab', 'orders')
+    await bar.getByRole('button', { name: '配送任务' }).click()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/orders/my-orders')
+    await expect.poll(() => stackRoutes(page)).toEqual(['/pages/orders/available', '/pages/orders/my-orders'])
+    // On my orders itself the tab is the page's own: it only folds the bar.
+    const ownBar = top(page).locator('.floating-tab-bar')
+    await ownBar.getByRole('button', { name: '配送任务' }).click()
+    await expect(ownBar).toHaveClass(/is-collapsed/)
+    await expect.poll(() => stackRoutes(page)).toEqual(['/pages/orders/available', '/pages/orders/my-orders'])
   })
 })

@@ -151,6 +151,17 @@ describe('floating tab bars', () => {
     })
   })
 
+  it('opens my orders from the pool page, which marks the orders tab as its own', async () => {
+    world = await createPageWorld(['/pages/index/index', '/pages/orders/available'])
+    wrapper = world.mountInPage(DeliveryFloatingTabBar, { props: { currentTab: 'orders' } })
+    expect(wrapper.find('.is-active').attributes('data-tab')).toBe('orders')
+    await wrapper.find('[data-tab="orders"]').trigger('click')
+    await flushPromises()
+    expect(state()).toBe('expanded')
+    expect(wrapper.emitted('tabChange')?.[0]).toEqual([expect.objectContaining({ label: 'orders' })])
+    expect(world.recorded.stack.top()?.fullPath).toBe('/pages/orders/my-orders')
+  })
+
   it('stops following the page once unmounted', async () => {
     wrapper = world.mountInPage(DeliveryFloatingTabBar)
     wrapper.unmount()

@@ -37,13 +37,16 @@ describe('tab taps', () => {
   const [adminHome, vehicles] = ADMIN_TABS
 
   it.each([
-    ['the active tab only collapses', orders, 'orders', 'index', { kind: 'collapse' }],
-    ['the driver home tab relaunches', home, 'orders', 'index', { kind: 'navigate', method: 'relaunch', route: '/pages/index/index' }],
-    ['another driver tab opens on top', income, 'orders', 'index', { kind: 'navigate', method: 'open', route: '/pages/income/statistics' }],
-    ['the admin home tab relaunches', adminHome, 'vehicles', 'admin-home', { kind: 'navigate', method: 'relaunch', route: '/pages/index/admin' }],
-    ['another admin tab opens on top', vehicles, 'admin-home', 'admin-home', { kind: 'navigate', method: 'open', route: '/pages/admin/vehicles' }],
-  ])('%s', (_name, tab, current, homeLabel, action) => {
-    expect(tabTapAction(tab, current, homeLabel)).toEqual(action)
+    ['the active tab only collapses', orders, 'orders', 'index', undefined, { kind: 'collapse' }],
+    ['the active tab on its own page only collapses', orders, 'orders', 'index', 'pages/orders/my-orders', { kind: 'collapse' }],
+    ['the marked tab of a page that is not its own opens it', orders, 'orders', 'index', 'pages/orders/available', { kind: 'navigate', method: 'open', route: '/pages/orders/my-orders' }],
+    ['the marked home tab of another page relaunches home', home, 'index', 'index', 'pages/message/center', { kind: 'navigate', method: 'relaunch', route: '/pages/index/index' }],
+    ['the driver home tab relaunches', home, 'orders', 'index', 'pages/orders/my-orders', { kind: 'navigate', method: 'relaunch', route: '/pages/index/index' }],
+    ['another driver tab opens on top', income, 'orders', 'index', 'pages/orders/my-orders', { kind: 'navigate', method: 'open', route: '/pages/income/statistics' }],
+    ['the admin home tab relaunches', adminHome, 'vehicles', 'admin-home', 'pages/admin/vehicles', { kind: 'navigate', method: 'relaunch', route: '/pages/index/admin' }],
+    ['another admin tab opens on top', vehicles, 'admin-home', 'admin-home', 'pages/index/admin', { kind: 'navigate', method: 'open', route: '/pages/admin/vehicles' }],
+  ])('%s', (_name, tab, current, homeLabel, pageRoute, action) => {
+    expect(tabTapAction(tab, current, homeLabel, pageRoute)).toEqual(action)
   })
 })
 

@@ -66,9 +66,16 @@ export function tabBadgeText(badge: unknown): string | null {
 
 export type TabTapAction = { kind: 'collapse' } | { kind: 'navigate'; method: 'relaunch' | 'open'; route: string }
 
-/** What a tap on a tab does: the active tab only folds the bar; the home tab relaunches, others open on top. */
-export function tabTapAction(tab: TabItem, currentTab: string, homeLabel: string): TabTapAction {
-  if (tab.label === currentTab) return { kind: 'collapse' }
+const bareRoute = (route: string) => route.replace(/^\/+/, '').split('?')[0]
+
+/**
+ * What a tap on a tab does: the tab of the page on screen only folds the bar; the home tab relaunches,
+ * others open on top. A page may mark a tab it merely belongs to (the pool under "orders"): that tab
+ * still opens its own page. Without a known page route the marked tab counts as the page's.
+ */
+export function tabTapAction(tab: TabItem, currentTab: string, homeLabel: string, pageRoute?: string): TabTapAction {
+  const onItsPage = pageRoute === undefined || bareRoute(pageRoute) === bareRoute(tab.route)
+  if (tab.label === currentTab && onItsPage) return { kind: 'collapse' }
   return { kind: 'navigate', method: tab.label === homeLabel ? 'relaunch' : 'open', route: tab.route }
 }
 

@@ -137,6 +137,25 @@ describe('ChatPage', () => {
     expect(wrapper!.find('.chat-meta__failed').exists()).toBe(false)
   })
 
+  it.each([
+    ['the words under it', '.chat-meta__failed'],
+    ['the round icon', '.chat-resend'],
+    ['the bubble itself', '.chat-bubble--failed'],
+  ])('resends a failed bubble on a tap of %s, and a sent bubble stays put', async (_target, selector) => {
+    await open('/pages/message/chat/index?type=chat&id=501')
+    world.api.sendChatMessage.mockImplementationOnce(async () => Promise.reject(new Error('网络连接失败')))
+    await send('收到')
+    world.api.getConversationMessages.mockResolvedValue(ok({ messages: [msg(1, 10002, '到了吗'), msg(2, 10001, '马上到'), msg(3, 10001, '收到')] }))
+    await wrapper!.find(selector).trigger('click')
+    await flushPromises()
+    expect(world.api.sendChatMessage).toHaveBeenCalledTimes(2)
+    expect(world.api.sendChatMessage).toHaveBeenLastCalledWith({ conversation_id: '501', content: '收到', message_type: 'text' })
+    expect(wrapper!.find('.chat-meta__failed').exists()).toBe(false)
+    await wrapper!.findAll('.chat-row--own .chat-bubble').at(-1)!.trigger('click')
+    await flushPromises()
+    expect(world.api.sendChatMessage).toHaveBeenCalledTimes(2)
+  })
+
   it('does nothing for blank input', async () => {
     await open('/pages/message/chat/index?type=chat&id=501')
     await send('   ')

@@ -10,6 +10,7 @@ export const FRAME_ROUTES = [
   'pages/index/index',
   'pages/index/admin',
   'pages/orders/my-orders',
+  'pages/orders/available',
   'pages/income/statistics',
   'pages/profile/index',
   'pages/admin/vehicles',
