@@ -5,6 +5,7 @@ import { installRecordingPageStack, type RecordingPageStack } from '@/testing/re
 import { createPageScope, type PageScope } from '@/composables/usePageScope'
 import { bus } from '@/platform'
 import { resetRequestPipelineState } from '@/utils/requestHelper'
+import { LocationTracker } from '@/utils/location-tracker'
 import { createNavigationPage, type NavigationDeps } from './useNavigation'
 import { DEFAULT_MAP_CENTER } from './navigationRules'
 
@@ -201,7 +202,7 @@ describe('the panel buttons', () => {
     expect(fake.http.calls(/GET \S+\/orders\/2001$/)).toHaveLength(2)
     expect([page.status.value, page.panel.value?.statusText]).toEqual([2, '配送中'])
     expect(page.destination.value).toEqual({ point: END, title: '深圳湾科技生态园10栋' })
-    expect(deps.tracker.startTracking).toHaveBeenCalledWith({ orderId: '2001', vehicleId: '201' })
+    expect(deps.tracker.startTracking).toHaveBeenCalledWith({ orderId: '2001', vehicleId: '201' }, expect.anything())
     expect(toasts()).toContain('开始配送')
   })
 
@@ -238,6 +239,35 @@ describe('the panel buttons', () => {
     const { page } = await openPage()
     await page.startNavigation()
     expect(decodeURIComponent(fake.device.openedURLs[0])).toContain(`dname=${name}`)
+  })
+
+  it.each([
+    ['its own start, on leaving', 'start', 'leave', false],
+    ['its own start, on completion', 'start', 'complete', false],
+    ["the delivery's, on leaving", 'shell', 'leave', true],
+    ["the delivery's, on completion", 'shell', 'complete', true],
+  ])('stops only the recording it started: %s', async (_case, starter, end, stillRecording) => {
+    const tracker = new LocationTracker()
+    deps.tracker = tracker
+    if (starter === 'shell') {
+      tracker.startTracking({ orderId: '2001', vehicleId: 201 }, 'delivery')
+      fake.http.always(/GET \S+\/orders\/2001$/, ok({ ...ORDER, status: 2 }))
+    } else {
+      fake.http.reply('PUT /api/v1/delivery/orders/2001/start', ok({ ...ORDER, status: 2 }, '已开始配送'))
+      fake.http.reply(/GET \S+\/orders\/2001$/, ok(ORDER))
+      fake.http.always(/GET \S+\/orders\/2001$/, ok({ ...ORDER, status: 2 }))
+    }
+    const { page } = await openPage()
+    if (starter === 'start') {
+      await page.startDelivery()
+      await flushPromises()
+    }
+    expect(tracker.getStatus().isTracking).toBe(true)
+    if (end === 'complete') {
+      await page.completeDelivery()
+      scope.dispose()
+    } else page.goBack()
+    expect(tracker.getStatus()).toMatchObject({ isTracking: stillRecording })
   })
 
   it('leaving stops the loop, the listener and the recording', async () => {

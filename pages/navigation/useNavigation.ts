@@ -54,6 +54,8 @@ export function createNavigationPage(
   deps: NavigationDeps = { socket: deliveryWebSocketManager, tracker: locationTracker },
 ) {
   const orderId = ref(typeof query.orderId === 'string' ? query.orderId : '')
+  // This page's own hold on the recorder: leaving releases it, never the delivery's (the app shell's).
+  const recorderHold = Symbol('navigation')
   const order = shallowRef<(NavigationOrder & Record<string, any>) | null>(null)
   const mapCenter = ref<GeoPoint>({ ...DEFAULT_MAP_CENTER })
   // Bumped on every centring, so asking for the same centre twice still moves the map back to it.
@@ -242,7 +244,7 @@ export function createNavigationPage(
 
   function stopRecording(): void {
     try {
-      deps.tracker.stopTracking()
+      deps.tracker.stopTracking(recorderHold)
     } catch (err) {
       logger.warn('[Navigation] 停止轨迹记录失败', err)
     }
@@ -301,7 +303,7 @@ export function createNavigationPage(
           if (!scope.alive()) return
           const vehicleId = order.value?.fuel_truck_vehicle_id
           try {
-            deps.tracker.startTracking({ orderId: orderId.value, vehicleId: vehicleId === null || vehicleId === undefined ? '' : String(vehicleId) })
+            deps.tracker.startTracking({ orderId: orderId.value, vehicleId: vehicleId === null || vehicleId === undefined ? '' : String(vehicleId) }, recorderHold)
           } catch (err) {
             logger.warn('[Navigation] 开始轨迹记录失败', err)
           }

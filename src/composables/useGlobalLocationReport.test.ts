@@ -257,7 +257,7 @@ describe('the delivering watcher', () => {
     useGlobalLocationReport()
     withOrder(2)
     await nextTick()
-    expect(start).toHaveBeenCalledWith({ orderId: 77, vehicleId: 5 })
+    expect(start).toHaveBeenCalledWith({ orderId: 77, vehicleId: 5 }, 'delivery')
     withOrder(null)
     await nextTick()
     expect(stop).toHaveBeenCalled()

@@ -18,6 +18,8 @@ export const SMOOTHING_ACCURACY_LIMIT = 80
 export const MISSING_ACCURACY_M = 100
 export const LOCATION_HEARTBEAT_MS = 45000
 export const PERMISSION_PROMPT_THROTTLE_MS = 30000
+/** The delivery's own hold on the track recorder, which a page that records too cannot release. */
+export const DELIVERY_HOLDER = 'delivery'
 
 export const PERMISSION_DIALOG = {
   title: '定位权限不足',
@@ -236,8 +238,8 @@ function installWatchers(): void {
     watch(
       [() => orderStore.isDelivering, () => orderStore.activeOrder?.id],
       ([delivering, id]) => {
-        if (delivering && hasId(id)) locationTracker.startTracking({ orderId: id as string | number, vehicleId: readVehicleId() })
-        else locationTracker.stopTracking()
+        if (delivering && hasId(id)) locationTracker.startTracking({ orderId: id as string | number, vehicleId: readVehicleId() }, DELIVERY_HOLDER)
+        else locationTracker.stopTracking(DELIVERY_HOLDER)
         // Each delivery starts smoothing afresh.
         gpsSmoother?.reset()
       },

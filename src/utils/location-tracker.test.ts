@@ -93,3 +93,21 @@ describe('LocationTracker buffer', () => {
     expect(t.getStatus()).toEqual({ isTracking: false, bufferSize: 1 })
   })
 })
+
+describe('LocationTracker holders', () => {
+  const delivery = 'delivery'
+  const page = Symbol('page')
+  it.each<[string, boolean, (t: LocationTracker) => void]>([
+    ['a page that joined the delivery\'s recording leaves', true, (t) => (t.startTracking({ orderId: 'o1' }, page), t.stopTracking(page))],
+    ['a page leaves without ever having joined', true, (t) => t.stopTracking(page)],
+    ['the delivery stops while a page still records', true, (t) => (t.startTracking({ orderId: 'o1' }, page), t.stopTracking(delivery))],
+    ['the delivery and then the page let go', false, (t) => (t.startTracking({ orderId: 'o1' }, page), t.stopTracking(delivery), t.stopTracking(page))],
+    ['another order starts, dropping every earlier hold', false, (t) => (t.startTracking({ orderId: 'o2' }, page), t.stopTracking(page))],
+    ['someone stops without naming a hold', false, (t) => t.stopTracking()],
+  ])('after %s the recording runs: %s', (_case, recording, act) => {
+    const t = new LocationTracker()
+    t.startTracking({ orderId: 'o1', vehicleId: 3 }, delivery)
+    act(t)
+    expect(t.getStatus().isTracking).toBe(recording)
+  })
+})

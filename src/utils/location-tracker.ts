@@ -29,6 +29,9 @@ export interface TrackInput {
   timestamp?: number | null
 }
 
+/** Who asked for a recording: each caller releases only its own hold. */
+export type TrackingHolder = string | symbol
+
 export interface TrackerStatus {
   isTracking: boolean
   bufferSize: number
@@ -36,6 +39,7 @@ export interface TrackerStatus {
 }
 
 const MAX_POINTS = 50
+const DEFAULT_HOLDER: TrackingHolder = 'default'
 const MAX_ACCURACY_M = 50
 
 const given = (v: number | null | undefined): v is number => typeof v === 'number' && !Number.isNaN(v)
@@ -47,6 +51,8 @@ export class LocationTracker {
   private buffer: TrackPoint[] = []
   private isTracking = false
   private params: TrackingParams | null = null
+  // The recording runs while anyone holds it: the delivery's (the app shell) outlives a page's.
+  private holders = new Set<TrackingHolder>()
   private loaded = false
 
   constructor() {
@@ -59,22 +65,34 @@ export class LocationTracker {
     if (!this.loaded) this.loadFromStorage()
   }
 
-  /** Begins recording for an order; a recording of the same order goes on unchanged. */
-  startTracking(params: TrackingParams): void {
+  /** Begins recording for an order on behalf of `holder`; a recording of the same order goes on unchanged. */
+  startTracking(params: TrackingParams, holder: TrackingHolder = DEFAULT_HOLDER): void {
     this.ensureLoaded()
-    if (this.isTracking && this.params && String(this.params.orderId) === String(params.orderId)) return
+    if (this.isTracking && this.params && String(this.params.orderId) === String(params.orderId)) {
+      this.holders.add(holder)
+      return
+    }
     if (this.isTracking) this.stopTracking()
     this.params = { ...params }
     this.isTracking = true
+    this.holders = new Set([holder])
     logger.info('[LocationTracker] 开始记录轨迹', { orderId: params.orderId })
   }
 
-  /** Ends the recording; the recorded points stay. */
-  stopTracking(): void {
+  /**
+   * Releases `holder`'s hold; the recording ends when nobody holds it any more. Without a holder it
+   * ends at once. The recorded points stay.
+   */
+  stopTracking(holder?: TrackingHolder): void {
     if (!this.isTracking) return
+    if (holder !== undefined) {
+      this.holders.delete(holder)
+      if (this.holders.size > 0) return
+    }
     logger.info('[LocationTracker] 停止记录轨迹', { orderId: this.params?.orderId })
     this.isTracking = false
     this.params = null
+    this.holders.clear()
   }
 
   /** Appends a point when a recording runs and the position passes the accuracy and age filters. */
