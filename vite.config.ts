@@ -2,9 +2,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { appIcons } from './src/components/appIconsPlugin.ts'
-import { firstPageCompileHints, firstPagePreload } from './src/platform/browser/firstPagePreload.ts'
-import { entryChunkName, firstPageChunkName } from './src/platform/browser/firstPageChunk.ts'
-import { vueLateFeatures } from './src/platform/browser/vueLateFeatures.ts'
+import { firstPageCompileHints, firstPagePreload } from './build/firstPagePreload.ts'
+import { entryChunkName, firstPageChunkName } from './build/firstPageChunk.ts'
+import { failOnRejectedOptions } from './build/rejectedOptions.ts'
 
 export const APP_VERSION_NAME = '0.1.001'
 export const APP_VERSION_CODE = 1
@@ -14,7 +14,7 @@ const ENTRY = `${ROOT}/main.ts`
 const [HOME, ADMIN, LOGIN] = ['index/index', 'index/admin', 'login/login'].map((page) => `${ROOT}/pages/${page}.vue`)
 
 export default defineConfig({
-  plugins: [vue(), appIcons(fileURLToPath(new URL('.', import.meta.url))), firstPagePreload(ROOT), firstPageCompileHints(ROOT), vueLateFeatures()],
+  plugins: [vue(), appIcons(fileURLToPath(new URL('.', import.meta.url))), firstPagePreload(ROOT), firstPageCompileHints(ROOT)],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -36,6 +36,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     modulePreload: { polyfill: false },
     rollupOptions: {
+      // The chunk groups below are what keeps the first screens small; a bundler that ignores them
+      // must stop the build, not warn (the byte budget test would be the next to notice).
+      onLog: failOnRejectedOptions,
       // The REST catalogue only defines requests: a page that imports one call through `@/api` must
       // not carry every area's module with it.
       treeshake: { moduleSideEffects: (id: string) => !/[\\/]src[\\/]api[\\/]/.test(id) },

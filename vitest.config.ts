@@ -6,7 +6,7 @@ export default mergeConfig(
   defineConfig({
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts', 'pages/**/*.test.ts', 'devserver/**/*.test.ts', '*.test.ts'],
+      include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'pages/**/*.test.ts', 'devserver/**/*.test.ts', '*.test.ts'],
       exclude: ['e2e/**', 'node_modules/**'],
       restoreMocks: true,
       server: { deps: { inline: [/vant/] } },
