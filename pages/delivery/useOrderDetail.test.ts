@@ -352,6 +352,19 @@ describe('order events', () => {
     expect(api.calls('GET /orders/42')).toHaveLength(2)
   })
 
+  it.each([
+    ['order_id', { order_id: ID }, true],
+    ['orderId', { orderId: ID }, true],
+    ['another order', { order_id: 'B9', orderId: 'B9' }, false],
+  ])('"order_cancelled" naming %s reloads the page’s own order only: %s', async (_c, payload, reloads) => {
+    const { page } = await mounted(orderAt(0))
+    api.once(`GET ${P}`, ok(orderAt(4, { cancel_reason: '用户取消' })))
+    bus.emit('order_cancelled', payload)
+    await flushPromises()
+    expect(api.calls(`GET ${P}`)).toHaveLength(reloads ? 2 : 1)
+    expect(page.status.value).toBe(reloads ? 4 : 0)
+  })
+
   it('reloads on "task_order_updated" whatever order it names, and on a later showing without extras', async () => {
     await mounted(orderAt(0))
     bus.emit('task_order_updated', { order_id: 'B9' })
@@ -360,13 +373,13 @@ describe('order events', () => {
     expect(api.calls(`GET ${P}`)).toHaveLength(3)
   })
 
-  it('removes exactly its own seven handlers when the page goes', async () => {
+  it('removes exactly its own eight handlers when the page goes', async () => {
     const other = () => {}
     bus.on('order_status_changed', other)
     const { scope } = await mounted(orderAt(1))
     expect(socket.count('route_planning_updated')).toBe(1)
     scope.dispose()
-    for (const e of ['task_order_updated', 'delivery-order-detail-page-show', 'meeting_point_updated', 'meeting_point_cleared']) expect(bus.listenerCount(e)).toBe(0)
+    for (const e of ['task_order_updated', 'order_cancelled', 'delivery-order-detail-page-show', 'meeting_point_updated', 'meeting_point_cleared']) expect(bus.listenerCount(e)).toBe(0)
     expect(bus.listenerCount('order_status_changed')).toBe(1)
     expect(socket.count('route_planning_updated') + socket.count('destination_updated')).toBe(0)
     bus.off('order_status_changed', other)

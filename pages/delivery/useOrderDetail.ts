@@ -164,6 +164,7 @@ export function createOrderDetail(options: OrderDetailOptions = {}) {
 
   function registerHandlers(): void {
     scope.onBus('order_status_changed', onOrderStatusChanged)
+    scope.onBus('order_cancelled', onOrderCancelled)
     scope.onBus('task_order_updated', onTaskOrderUpdated)
     scope.onBus(ORDER_DETAIL_SHOW_EVENT, onOrderDetailPageShow)
     scope.onBus('meeting_point_updated', routePart.onMeetingPointUpdated)
@@ -419,6 +420,12 @@ export function createOrderDetail(options: OrderDetailOptions = {}) {
 
   function onOrderStatusChanged(p?: { order_id?: unknown }): void {
     if (!scope.alive() || !sameId(p?.order_id, orderId.value)) return
+    void loadOrderDetail(true)
+  }
+
+  // The customer's cancel names the order as orderId or order_id, like the other order notices.
+  function onOrderCancelled(p?: { order_id?: unknown; orderId?: unknown }): void {
+    if (!scope.alive() || !(sameId(p?.orderId, orderId.value) || sameId(p?.order_id, orderId.value))) return
     void loadOrderDetail(true)
   }
 
