@@ -61,7 +61,8 @@ test.describe('messaging', () => {
     await signInAs(page, 'driver')
     await page.goto('/#/pages/message/center')
     const center = visiblePage(page)
-    await center.locator('[data-row="chat_private_501"]').click()
+    // A double tap opens the chat once: back lands on the center again.
+    await center.locator('[data-row="chat_private_501"]').dblclick()
     const chat = visiblePage(page)
     await expect(chat).toHaveAttribute('data-route', 'pages/message/chat/index')
     await expect(chat.locator('.chat-bubble').last()).toHaveText('科技园那单客户说地库限高2.8米，咱们车能进吗？')

@@ -84,18 +84,33 @@ describe('MessageCenterPage', () => {
     ])
   })
 
-  it('opens a staff row on its newest conversation and marks the older unread ones read, so the summed badge can clear', async () => {
+  it('opens a staff row on its newest conversation with that conversation\'s badge, and marks nothing read on the way', async () => {
     h.api.fetchCustomerServiceConversations.mockResolvedValue(ok([
       { id: 'cs_old', assigned_staff_id: 9001, unread_count: 2, last_message_time: '2025-05-30T07:00:00.000Z' },
       { id: 'cs_new', assigned_staff_id: 9001, unread_count: 1, last_message_time: '2025-06-01T07:00:00.000Z' },
     ]))
     await open()
-    expect(row('service_staff_9001').find('.mc-avatar__badge').text()).toBe('3')
+    expect(row('service_staff_9001').find('.mc-avatar__badge').text()).toBe('1')
+    expect(wrapper!.find('.top-nav-bar__badge').text()).toBe('1')
     await row('service_staff_9001').trigger('click')
     await flushPromises()
-    expect(h.api.markCustomerServiceRead.mock.calls.map((c) => c[0])).toEqual(['cs_old'])
+    expect(h.api.markCustomerServiceRead).not.toHaveBeenCalled()
     expect(opened()).toEqual(['/pages/message/chat/index?type=service&staffId=9001&conversationId=cs_new'])
-    expect(row('service_staff_9001').find('.mc-avatar__badge').text()).toBe('1')
+  })
+
+  it.each([
+    ['a chat row', 'chat_private_501', '/pages/message/chat/index?type=chat&id=501&chatType=private', 0],
+    ['an unread system row', 'system_dispatch', '/pages/message/chat/index?type=system&messageType=dispatch', 1],
+  ])('opens %s once for a double tap', async (_case, rowId, url, marks) => {
+    h.api.getConversations.mockResolvedValue(ok({ conversations: [serverConversation(501, { unread_count: 2 })] }))
+    h.api.getMessages.mockResolvedValue(ok({ messages: [serverMessage(1, '2025-06-01T07:00:00.000Z', { message_type: 'dispatch' })] }))
+    await open()
+    await row(rowId).trigger('click')
+    await row(rowId).trigger('click')
+    await flushPromises()
+    await recorded.stack.settled()
+    expect(opened()).toEqual([url])
+    expect(h.api.markMessagesRead).toHaveBeenCalledTimes(marks)
   })
 
   it('offers to start a chat or contact customer service when there is nothing, with no badge', async () => {

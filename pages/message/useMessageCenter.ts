@@ -2,6 +2,7 @@
 import { computed, onMounted } from 'vue'
 import { onPullDownRefresh, pages } from '@/platform'
 import { usePageScope } from '@/composables/usePageScope'
+import { createSingleFlight } from '@/composables/useSingleFlight'
 import { useUnifiedMessages, type UnifiedMessageItem } from '@/composables/useUnifiedMessages'
 import { logger } from '@/utils/Logger'
 import { getMessageManager, type MessageManager } from '@/utils/messageManager'
@@ -49,16 +50,20 @@ export function useMessageCenter(manager: MessageManager = getMessageManager()) 
     if (scope.alive()) await unified.loadAllMessages(false)
   }
 
+  // A burst of taps opens one chat: later taps wait out the mark and the page push of the first.
+  const opening = createSingleFlight()
+
   async function openRow(item: UnifiedMessageItem): Promise<void> {
-    logger.info('[MessageCenter] 打开会话', { type: item.type })
-    try {
-      if (item.type === 'system' && !item.is_read) await unified.markAsRead(item)
-      else if (item.type === 'service') await unified.markStaffBacklogRead(item)
-    } catch (err) {
-      logger.error('❌ [消息中心] 标记已读失败:', err)
-    }
-    if (!scope.alive()) return
-    await unified.navigateTo(item)
+    await opening.run(async () => {
+      logger.info('[MessageCenter] 打开会话', { type: item.type })
+      try {
+        if (item.type === 'system' && !item.is_read) await unified.markAsRead(item)
+      } catch (err) {
+        logger.error('❌ [消息中心] 标记已读失败:', err)
+      }
+      if (!scope.alive()) return
+      await unified.navigateTo(item)
+    })
   }
 
   function createChat(): void {

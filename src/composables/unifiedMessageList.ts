@@ -27,8 +27,6 @@ export interface SystemMessageGroup {
 export type ServiceGroupRecord = ServiceConversation & {
   staff_id: string
   conversation_count: number
-  /** Every conversation of the staff member, newest first. */
-  conversation_ids: string[]
 }
 
 interface ItemBase {
@@ -149,8 +147,8 @@ export function formatServiceConversations(conversations: ServiceConversation[],
     else if (newest.status === 'waiting') preview = '等待客服回复'
     else preview = '点击开始咨询'
     const title = newest.staff_name || (key === UNASSIGNED_STAFF ? '待分配客服' : `客服${key}`)
-    // The row stands for all of the staff member's conversations, so its badge counts them all.
-    const unread = list.reduce((sum, c) => sum + (c.unread_count || 0), 0)
+    // The row opens the newest conversation, so its badge is that conversation's.
+    const unread = newest.unread_count || 0
     return {
       id: `service_staff_${key}`,
       type: 'service',
@@ -164,7 +162,7 @@ export function formatServiceConversations(conversations: ServiceConversation[],
       type_label: SERVICE_STATUS_LABELS[newest.status] ?? newest.status,
       routePath: CHAT_ROUTE,
       routeParams: { type: 'service', staffId: key, conversationId: idText(newest.id) },
-      rawData: { ...newest, staff_id: key, conversation_count: list.length, conversation_ids: list.map((c) => idText(c.id)) },
+      rawData: { ...newest, staff_id: key, conversation_count: list.length },
     }
   })
 }
@@ -224,12 +222,4 @@ export function itemUrl(item: Pick<UnifiedMessageItem, 'routePath' | 'routeParam
     .map(([k, v]) => `${k}=${encodeURIComponent(v ?? '')}`)
     .join('&')
   return query ? `${item.routePath}?${query}` : item.routePath
-}
-
-/** Unread conversations of a staff row other than the one the row opens. */
-export function otherUnreadServiceIds(item: UnifiedMessageItem, conversations: ServiceConversation[]): string[] {
-  if (item.type !== 'service') return []
-  const opened = item.routeParams.conversationId
-  const ids = new Set(item.rawData.conversation_ids)
-  return conversations.filter((c) => ids.has(idText(c.id)) && idText(c.id) !== opened && (c.unread_count || 0) > 0).map((c) => idText(c.id))
 }

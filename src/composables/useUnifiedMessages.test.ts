@@ -22,7 +22,7 @@ const sys = (id: number, type: string, minutesAgo: number, extra: Partial<System
 })
 
 describe('the unified list', () => {
-  it('gives one row per staff member with the newest conversation and the whole group\'s unread count', () => {
+  it('gives one row per staff member with the newest conversation and its unread count', () => {
     const [row] = formatServiceConversations([
       service('cs-old', { assigned_staff_id: 9001, last_message_time: ago(600), unread_count: 2 }),
       service('cs-new', { assigned_staff_id: 9001, last_message_time: ago(5), unread_count: 1, status: 'waiting' }),
@@ -32,7 +32,8 @@ describe('the unified list', () => {
       title: '客服9001',
       preview_content: '等待客服回复',
       formatted_time: '5分钟前',
-      unreadCount: 3,
+      unreadCount: 1,
+      is_read: false,
       type_label: '等待中',
       routeParams: { type: 'service', staffId: '9001', conversationId: 'cs-new' },
       rawData: { id: 'cs-new', conversation_count: 2 },

@@ -8,7 +8,7 @@ import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
 import { createLatestRequest } from './useLatestRequest'
 import { usePageScope } from './usePageScope'
-import { buildUnifiedList, itemUrl, otherUnreadServiceIds, type UnifiedMessageItem } from './unifiedMessageList'
+import { buildUnifiedList, itemUrl, type UnifiedMessageItem } from './unifiedMessageList'
 
 export type { UnifiedMessageItem } from './unifiedMessageList'
 
@@ -61,12 +61,6 @@ export function useUnifiedMessages(manager: MessageManager = getMessageManager()
     }
   }
 
-  /** Marks read the staff member's older conversations that only the row's badge can show. */
-  async function markStaffBacklogRead(item: UnifiedMessageItem): Promise<void> {
-    const ids = otherUnreadServiceIds(item, [...manager.cache.serviceConversations.values()])
-    if (ids.length) await Promise.all(ids.map((id) => manager.markServiceAsRead(id)))
-  }
-
   async function deleteMessage(item: UnifiedMessageItem): Promise<void> {
     const title = item.type === 'chat' ? '暂不支持删除聊天' : item.type === 'service' ? '暂不支持删除客服会话' : '暂不支持删除系统消息'
     toast({ title, icon: 'none' })
@@ -101,7 +95,6 @@ export function useUnifiedMessages(manager: MessageManager = getMessageManager()
     loading: computed(() => loading.value),
     loadAllMessages,
     markAsRead,
-    markStaffBacklogRead,
     deleteMessage,
     navigateTo,
     getUnreadCounts,

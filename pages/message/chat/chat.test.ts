@@ -189,10 +189,13 @@ describe('ChatPage', () => {
     expect(recorded.changes.at(-1)).toMatchObject({ kind: 'redirect', entry: { fullPath: '/pages/message/service/start' } })
   })
 
-  it('shows a system category oldest first with the category look and marks it read by the one unread rule', async () => {
+  it('shows a system category oldest first with the category look and marks read what either read field calls unread', async () => {
     h.api.getMessages.mockResolvedValue(ok({ messages: [
       { id: 71, message_type: 'finance', sent_at: '2025-06-01T06:00:00.000Z', read_status: 0, read_at: '2025-06-01T06:01:00.000Z' },
       { id: 72, message_type: 'finance', sent_at: '2025-06-01T05:00:00.000Z', read_status: 0 },
+      { id: 73, message_type: 'finance', sent_at: '2025-06-01T04:00:00.000Z', read_status: 1 },
+      { id: 74, message_type: 'finance', sent_at: '2025-06-01T03:00:00.000Z', read_status: 1, read_at: '2025-06-01T03:01:00.000Z' },
+      { id: 75, message_type: 'dispatch', sent_at: '2025-06-01T02:00:00.000Z', read_status: 0 },
     ] }))
     world.api.getMessages.mockResolvedValueOnce(ok({ messages: [
       { id: 71, message_type: 'finance', content: '后到', sent_at: '2025-06-01T06:00:00.000Z' },
@@ -202,8 +205,20 @@ describe('ChatPage', () => {
     expect(world.api.getMessages).toHaveBeenCalledWith({ message_type: 'finance', limit: 50, offset: 0 })
     expect(bubbles()).toEqual(['先到', '后到'])
     expect(wrapper!.find('.chat-meta__name').text()).toBe('财务系统')
-    expect(h.api.markMessagesRead).toHaveBeenCalledWith([72])
+    expect(h.api.markMessagesRead).toHaveBeenCalledWith([71, 72, 73])
     expect(wrapper!.find('.chat-input').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a chat', '/pages/message/chat/index?type=chat&id=501', 'getConversationMessages', { type: 'system' }],
+    ['a system category', '/pages/message/chat/index?type=system&messageType=finance', 'getMessages', { type: 'chat' }],
+    ['a service conversation', '/pages/message/chat/index?type=service&conversationId=cs_1', 'getCustomerServiceMessages', { type: 'chat' }],
+  ] as const)('reloads %s on a refresh of any kind', async (_case, url, request, payload) => {
+    await open(url)
+    const loads = world.api[request].mock.calls.length
+    h.manager.emit('refreshMessages', payload)
+    await flushPromises()
+    expect(world.api[request]).toHaveBeenCalledTimes(loads + 1)
   })
 
   it('keeps the list and the screen on a refused load, and says so on a failed one', async () => {

@@ -10,8 +10,8 @@ import { useAuthStore } from '@/store/authStore'
 import { logger } from '@/utils/Logger'
 import { getMessageManager, type MessageManager } from '@/utils/messageManager'
 import { idText } from '@/utils/messageNormalize'
-import type { NewMessageEvent, RefreshMessagesPayload } from '@/utils/messageTypes'
-import { formatChatTime, isMessageUnread, nowIso } from '@/utils/messageVocabulary'
+import type { NewMessageEvent } from '@/utils/messageTypes'
+import { formatChatTime, nowIso } from '@/utils/messageVocabulary'
 import { readReply } from '@/utils/reply'
 import { toast } from '@/utils/toast'
 import {
@@ -125,7 +125,8 @@ export function useChatPage(options: ChatPageOptions = {}) {
       else if (chatMode.value === 'service' && conversationId.value) await manager.markServiceAsRead(conversationId.value)
       else if (chatMode.value === 'system') {
         const cached = await manager.getSystemMessages(false)
-        const ids = cached.filter((m) => m.message_type === category.value && isMessageUnread(m)).map((m) => m.id)
+        // Either half of the read state saying unread is enough to mark it.
+        const ids = cached.filter((m) => m.message_type === category.value && (m.read_status === 0 || !m.read_at)).map((m) => m.id)
         if (ids.length) await manager.markSystemMultipleAsRead(ids)
       }
     } catch (err) {
@@ -251,10 +252,7 @@ export function useChatPage(options: ChatPageOptions = {}) {
     }
   }
 
-  function onRefresh(payload: RefreshMessagesPayload): void {
-    const type = payload?.type
-    const mine = chatMode.value === 'system' ? 'system' : chatMode.value === 'service' ? 'customer_service' : 'chat'
-    if (type && type !== mine) return
+  function onRefresh(): void {
     void loadMessages()
   }
 
