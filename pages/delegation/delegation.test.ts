@@ -17,7 +17,7 @@ import {
   type DelegationRecord,
 } from './delegationRules'
 import { createDelegationList } from './useDelegationList'
-import { SEARCH_DELAY_MS, createDelegationApply } from './useDelegationApply'
+import { createDelegationApply } from './useDelegationApply'
 
 vi.mock('@/utils/requestHelper', async () => (await import('@/testing/routedApi')).routedApi.module)
 
@@ -172,15 +172,26 @@ describe('the delegation apply page', () => {
     api.on('GET /enterprises', { success: true, code: 200, data: enterprises(2) })
     const apply = createDelegationApply(scope)
     for (const k of ['南', '南山', '南山区']) apply.onKeywordInput(k)
-    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS - 1)
+    await vi.advanceTimersByTimeAsync(499)
     expect(api.calls('GET /enterprises')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(api.calls('GET /enterprises')[0].params).toEqual({ page: 1, limit: 20, keyword: '南山区' })
     apply.onKeywordInput('')
     apply.onConfirm()
-    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS)
+    await vi.advanceTimersByTimeAsync(500)
     expect(api.calls('GET /enterprises')).toHaveLength(2)
     expect(api.calls('GET /enterprises')[1].params).toEqual({ page: 1, limit: 20 })
+  })
+
+  it.each([
+    ['blanks around it', ' 南山 '],
+    ['only blanks', '  '],
+  ])('sends a keyword with %s as typed', async (_case, typed) => {
+    api.on('GET /enterprises', { success: true, code: 200, data: [] })
+    const apply = createDelegationApply(scope)
+    apply.keyword.value = typed
+    await apply.loadEnterprises()
+    expect(api.calls('GET /enterprises')[0].params).toEqual({ page: 1, limit: 20, keyword: typed })
   })
 
   it('shows the answer of the newest keyword, whichever lands last', async () => {

@@ -50,8 +50,7 @@ export function createDelegationApply(scope: PageScope = createPageScope()) {
   async function loadEnterprises(append = false): Promise<void> {
     const wanted = append ? page.value + 1 : 1
     const params: Record<string, unknown> = { page: wanted, limit: PAGE_SIZE }
-    const kw = keyword.value.trim()
-    if (kw) params.keyword = kw
+    if (keyword.value !== '') params.keyword = keyword.value
     if (vehicleId.value !== '') params.vehicle_id = vehicleId.value
     try {
       const result = await search.run(() => apiRequest<Enterprise[]>({ method: 'GET', url: `${API_CONFIG.paths.delivery}/enterprises`, params }))
