@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bus } from '@/platform'
 import { createPageScope, type PageScope } from '@/composables/usePageScope'
 import { setPaymentAuthToken } from '@/utils/payment-auth'
-import { createCreateOilPickup, isValidTons, prepareFailureMessage } from './useCreateOilPickup'
+import { createBody, createCreateOilPickup, isValidTons, prepareFailureMessage } from './useCreateOilPickup'
 import { D, envelope, flush, heldReply, setUpFuelTest, tearDownFuelTest, type FuelTestKit } from './fuelTestKit'
 
 const VEHICLES = `GET ${D}/vehicles`
@@ -58,13 +58,27 @@ describe('the form', () => {
     ['0.00', false],
     ['abc', false],
     ['1.2.3', false],
-    ['2.', false],
+    ['.', false],
+    ['0.', false],
     [' 2', false],
     ['2abc', false],
     ['0.50', true],
     ['12', true],
+    ['.5', true],
+    ['2.', true],
   ])('takes the tonnes %j as valid: %s', (text, valid) => {
     expect(isValidTons(text)).toBe(valid)
+  })
+
+  it.each([
+    ['0.50', '0.50'],
+    ['3', '3'],
+    ['12.125', '12.125'],
+    ['.5', '0.50'],
+    ['.125', '0.125'],
+    ['2.', '2.00'],
+  ])('sends the tonnes %j as %j', (typed, sent) => {
+    expect(createBody({ id: 201 }, typed, '').tons).toBe(sent)
   })
 
   it('chooses the first vehicle and lets the sheet pick another; a cancelled sheet changes nothing', async () => {

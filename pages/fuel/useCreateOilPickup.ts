@@ -13,8 +13,10 @@ const TAG = '[提油]'
 const LEAVE_DELAY_MS = 1500
 export const REMARK_MAX = 200
 
-// Digits with an optional fraction: what a depot meters, nothing the number parser would only half read.
-const PLAIN_DECIMAL = /^\d+(?:\.\d+)?$/
+// A decimal number and nothing else: "2.5", ".5" and "2." are numbers, "2abc" or "1.2.3" are typing slips.
+const PLAIN_DECIMAL = /^(?:\d+\.?\d*|\.\d+)$/
+// A number typed without its whole or its fraction part, as a decimal keypad lets one type it.
+const OPEN_DECIMAL = /^(\d*)\.(\d*)$/
 
 /** True when the tonnes text is a plain decimal number above 0. */
 export function isValidTons(text: string): boolean {
@@ -38,9 +40,16 @@ export function prepareFailureMessage(raw: string): { message: string; alreadyPe
   return { message, alreadyPending: message.includes('已有待审核') || message.includes('请等待处理完成') }
 }
 
-/** The create body: the tonnes text exactly as typed, the remark only when there is one. */
+/** The tonnes as sent: a number typed without its whole or fraction part gets the missing digits (".5" is 0.50, "2." is 2.00); any other text goes exactly as typed. */
+export function tonsText(text: string): string {
+  const open = OPEN_DECIMAL.exec(text)
+  if (!open || (open[1] !== '' && open[2] !== '')) return text
+  return `${open[1] || '0'}.${open[2].padEnd(2, '0')}`
+}
+
+/** The create body: the tonnes as typed (completed where a part is missing), the remark only when there is one. */
 export function createBody(vehicle: Pick<Vehicle, 'id'>, tons: string, remark: string): OilPickupCreateBody {
-  return { fuel_truck_vehicle_id: vehicle.id, tons, ...(remark !== '' ? { remark } : {}) }
+  return { fuel_truck_vehicle_id: vehicle.id, tons: tonsText(tons), ...(remark !== '' ? { remark } : {}) }
 }
 
 export function vehicleLabel(v: Pick<Vehicle, 'plate_number' | 'nickname'>): string {
