@@ -151,6 +151,21 @@ describe('ProfilePage', () => {
     expect(page!.recorded.relaunches()).toEqual(['/pages/login/login'])
   })
 
+  it('signs out while an update check is still waiting for its answer', async () => {
+    api.on('POST /api/v1/auth/logout', ok(null, '已退出登录'))
+    await open()
+    page!.fake.http.hang('version.json')
+    await row('检查更新').trigger('click')
+    await flushPromises()
+    expect(page!.fake.feedback.loadingVisible).toBe(true)
+    await page!.wrapper.find('.profile-logout').trigger('click')
+    await flushPromises()
+    expect(page!.fake.feedback.lastModal()).toMatchObject({ title: '确认退出' })
+    expect(page!.fake.feedback.lastToast()?.title).toBe('已退出登录')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page!.recorded.relaunches()).toEqual(['/pages/login/login'])
+  })
+
   it('clears the cache after its confirmation and reads 0KB', async () => {
     await open()
     await page!.fake.files.save('voice/a.mp3', new Blob([new Uint8Array(3000)]))

@@ -117,6 +117,8 @@ export function useProfile() {
   const contractLoad = createLatestRequest()
   const toggleFlight = createSingleFlight()
   const actionFlight = createSingleFlight()
+  // Signing out has a flight of its own: no other action on the page may hold it back.
+  const logoutFlight = createSingleFlight()
 
   async function loadWorkStatus(): Promise<void> {
     if (admin.value) return
@@ -249,7 +251,7 @@ export function useProfile() {
   }
 
   function logout(): Promise<void> {
-    return actionFlight.run(async () => {
+    return logoutFlight.run(async () => {
       const answer = await platform.feedback.modal({ title: '确认退出', content: '确定要退出登录吗？' })
       if (!answer.confirm || !scope.alive()) return
       try {
