@@ -129,6 +129,26 @@ describe('vehicles page', () => {
     expect(page.assign.candidates.value.direct.map((p) => p.name)).toEqual(['陈国梁'])
   })
 
+  it('shows the new crew when the assignment lands while the list is still loading', async () => {
+    const page = createVehiclesPage(createPageScope())
+    routedApi.reset()
+    routedApi.on('GET /admin/personnel', ok(PERSONNEL))
+    const before = routedApi.hold('GET /admin/vehicles')
+    const shown = page.loadVehicles()
+    await page.openAssignDialog(TRUCK, 'driver')
+    page.assign.choose('13900000003')
+    routedApi.once('PUT /admin/vehicles/203/personnel', ok(null))
+    routedApi.once('GET /admin/vehicles', ok({ vehicles: [{ ...TRUCK, driver: { name: '陈国梁', phone: '13900000003' } }] }))
+    const assigned = page.submitAssignment()
+    await vi.waitFor(() => expect(titles()).toContain('更换成功'))
+    // The list asked for before the change answers with the old crew.
+    before(ok({ vehicles: [TRUCK] }))
+    await Promise.all([shown, assigned])
+    expect(routedApi.calls('GET /admin/vehicles')).toHaveLength(2)
+    expect(page.vehicles.value.map((v) => v.driver?.name)).toEqual(['陈国梁'])
+    expect(page.vehiclesLoading.value).toBe(false)
+  })
+
   it('toasts a failed vehicle list and keeps the cards', async () => {
     const page = createVehiclesPage(createPageScope())
     await page.loadVehicles()

@@ -3,6 +3,7 @@ import { assignVehiclePersonnel, getAdminDashboard, getAdminPersonnel, getAdminV
 import type { Id } from '@/api/types'
 import type { AdminDashboard, AdminPersonnel, AdminVehicle, CrewRole } from '@/types/admin'
 import { createLatestRequest } from '@/composables/useLatestRequest'
+import { createQueuedLoad } from '@/composables/useQueuedLoad'
 import { createSingleFlight } from '@/composables/useSingleFlight'
 import type { PageScope } from '@/composables/usePageScope'
 import { readReply } from '@/utils/reply'
@@ -68,7 +69,7 @@ export function createVehiclesPage(scope: PageScope) {
   const expanded = reactive<Record<string, boolean>>({})
   const contactSheetShown = ref(false)
 
-  const vehicleLoad = createSingleFlight()
+  const vehicleLoad = createQueuedLoad()
   const limitLoad = createLatestRequest()
 
   const atLimit = computed(() => vehicles.value.length >= vehicleLimit.value)
@@ -86,18 +87,23 @@ export function createVehiclesPage(scope: PageScope) {
     }
   }
 
-  async function loadVehicles(): Promise<void> {
-    await vehicleLoad.run(async () => {
-      try {
-        const reply = readReply<{ vehicles?: AdminVehicle[] }>(await getAdminVehicles(), '')
-        if (!scope.alive() || !reply.ok || !reply.data) return
-        vehicles.value = Array.isArray(reply.data.vehicles) ? reply.data.vehicles : []
-      } catch (err) {
-        logger.error('加载车辆列表失败:', err)
-        if (scope.alive()) toast({ title: '加载失败', icon: 'none' })
-      }
-    })
+  async function fetchVehicles(reload: boolean): Promise<void> {
+    try {
+      const result = await (reload ? vehicleLoad.reload(getAdminVehicles) : vehicleLoad.run(getAdminVehicles))
+      if (!result.current || !scope.alive()) return
+      const reply = readReply<{ vehicles?: AdminVehicle[] }>(result.value, '')
+      if (!reply.ok || !reply.data) return
+      vehicles.value = Array.isArray(reply.data.vehicles) ? reply.data.vehicles : []
+    } catch (err) {
+      logger.error('加载车辆列表失败:', err)
+      if (scope.alive()) toast({ title: '加载失败', icon: 'none' })
+    }
   }
+
+  /** Loads the list unless a load is running (a show during a load starts nothing). */
+  const loadVehicles = () => fetchVehicles(false)
+  /** Loads the list after a change of ours; a load already running is followed, not trusted. */
+  const reloadVehicles = () => fetchVehicles(true)
 
   function toggleExpanded(vehicle: AdminVehicle): void {
     const key = String(vehicle.id)
@@ -161,7 +167,7 @@ export function createVehiclesPage(scope: PageScope) {
         }
         toast({ title: '更换成功', icon: 'success' })
         assignShown.value = false
-        await loadVehicles()
+        await reloadVehicles()
       } catch (err) {
         logger.error('更换人员失败:', err)
         if (scope.alive()) toast({ title: '更换失败', icon: 'none' })
@@ -177,6 +183,7 @@ export function createVehiclesPage(scope: PageScope) {
     contactSheetShown,
     loadVehicleLimit,
     loadVehicles,
+    reloadVehicles,
     toggleExpanded,
     isExpanded,
     openAssignDialog,

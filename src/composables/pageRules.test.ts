@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bus } from '@/platform'
 import { createSingleFlight } from './useSingleFlight'
 import { createLatestRequest } from './useLatestRequest'
+import { createQueuedLoad } from './useQueuedLoad'
 import { createPageScope } from './usePageScope'
 import { readReply, isRefusal } from '@/utils/reply'
 
@@ -65,6 +66,44 @@ describe('latest request', () => {
     const c = latest.run(() => Promise.resolve('x'))
     latest.invalidate()
     expect(await c).toEqual({ current: false })
+  })
+})
+
+describe('queued load', () => {
+  it('drops a load asked for while one runs, but runs a reload after it and lets the reload win', async () => {
+    const load = createQueuedLoad()
+    const running = deferred<string>()
+    const again = deferred<string>()
+    const later = vi.fn(() => again.promise)
+    const first = load.run(() => running.promise)
+    const dropped = vi.fn(async () => 'show')
+    expect(await load.run(dropped)).toEqual({ current: false })
+    const reload = load.reload(later)
+    expect(dropped).not.toHaveBeenCalled()
+    expect(later).not.toHaveBeenCalled()
+    running.resolve('crew before the change')
+    expect(await first).toEqual({ current: false })
+    expect(later).toHaveBeenCalledTimes(1)
+    expect(load.busy.value).toBe(true)
+    again.resolve('crew after the change')
+    expect(await reload).toEqual({ current: true, value: 'crew after the change' })
+    expect(load.busy.value).toBe(false)
+  })
+
+  it('keeps one reload waiting, the latest, and passes on the failures that count', async () => {
+    const load = createQueuedLoad()
+    const running = deferred<string>()
+    const first = load.run(() => running.promise)
+    const earlier = vi.fn(async () => 'earlier')
+    const a = load.reload(earlier)
+    const b = load.reload(() => Promise.reject(new Error('offline')))
+    expect(await a).toEqual({ current: false })
+    running.reject(new Error('stale failure'))
+    expect(await first).toEqual({ current: false })
+    await expect(b).rejects.toThrow('offline')
+    expect(earlier).not.toHaveBeenCalled()
+    expect(load.busy.value).toBe(false)
+    expect(await load.reload(async () => 'idle')).toEqual({ current: true, value: 'idle' })
   })
 })
 
