@@ -9,6 +9,7 @@ import { useAuthStore } from '@/store/authStore'
 import { useOrderStore } from '@/store/orderStore'
 import { useFuelTankStore } from '@/store/fuelTank'
 import { VoiceBroadcast } from '@/utils/voiceBroadcast'
+import { LocationService } from '@/utils/location'
 import type { ActiveOrder } from '@/types/order'
 import type { UserInfo } from '@/types/user'
 import { createDriverHome, PROMPTS, type DriverHome } from './useDriverHome'
@@ -300,7 +301,8 @@ describe('driver home: order actions', () => {
     expect(api.calls('PUT /orders/2001/start')[0].data).toBeUndefined()
   })
 
-  it('starts from the stored truck position when the fix fails, then speaks the destination', async () => {
+  it('starts from the stored truck position when both fixes fail, then speaks the destination', async () => {
+    fake.location.failNext('getLocation:fail timeout')
     const h = await mountHome()
     fake.storage.set('vehicle_location', { latitude: 22.53, longitude: 113.92 })
     fake.location.failNext('getLocation:fail timeout')
@@ -312,6 +314,16 @@ describe('driver home: order actions', () => {
     expect(fake.feedback.toasts.map((t) => t.title)).toContain('已开始配送')
     expect(spoken()).toContain('已开始配送，目的地深圳湾科技生态园10栋')
     expect(fake.feedback.loadingVisible).toBe(false)
+  })
+
+  it('starts from the mount fix when the action fix fails, ahead of the stored truck position', async () => {
+    const h = await mountHome()
+    fake.storage.set('vehicle_location', { latitude: 22.53, longitude: 113.92 })
+    fake.location.failNext('getLocation:fail timeout')
+    setActive({ status: 1 })
+    api.on('PUT /orders/2001/start', ok({}, '已开始配送'))
+    await h.startDelivery()
+    expect(api.calls('PUT /orders/2001/start')[0].data).toEqual({ actual_location_latitude: FIX.latitude, actual_location_longitude: FIX.longitude })
   })
 
   it.each([
@@ -370,5 +382,24 @@ describe('driver home: order actions', () => {
     await flushPromises()
     expect(stack.stack.top()?.fullPath).toBe(route ?? '/pages/index/index')
     if (message) expect(fake.feedback.lastToast()?.title).toBe(message)
+  })
+})
+
+describe('driver home: order actions with a recent fix', () => {
+  const WATCHED = { latitude: 22.5412, longitude: 113.9371, accuracy: 6 }
+  afterEach(() => LocationService.forgetRecentFix())
+
+  it.each([
+    ['accept', (h: DriverHome) => h.quickAccept('1001'), 'PUT /orders/1001/accept', { current_location_latitude: WATCHED.latitude, current_location_longitude: WATCHED.longitude }],
+    ['start', (h: DriverHome) => h.startDelivery(), 'PUT /orders/2001/start', { actual_location_latitude: WATCHED.latitude, actual_location_longitude: WATCHED.longitude }],
+  ])('sends the %s at once from the position updates’ last fix, without waiting for the device', async (_case, act, route, body) => {
+    const h = await mountHome()
+    setActive({ status: 1 })
+    api.on(route, ok({}, '成功'))
+    LocationService.rememberFix(WATCHED)
+    fake.location.hangNext()
+    void act(h)
+    await flushPromises()
+    expect(api.calls(route).map((c) => c.data)).toEqual([body])
   })
 })

@@ -160,6 +160,8 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
   scope.onCleanup(() => effects.stop())
 
   const homePosition = ref<GeoPoint>({ ...DEFAULT_HOME_POSITION })
+  // Until a fix or the stored truck position replaces it, homePosition is only the map's default.
+  let homePositionKnown = false
   const locationText = ref('定位中...')
   const statusBarHeight = ref(0)
   const inProgressCount = ref(0)
@@ -380,6 +382,7 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
       const stored = storedVehicleLocation()
       if (stored) {
         homePosition.value = stored
+        homePositionKnown = true
         pool.updateDriverLocation(stored.latitude, stored.longitude)
         if (pool.orders.length === 0) void pool.refreshOrders()
         toast({ title: '定位失败，已使用上次位置', icon: 'none', duration: 2000 })
@@ -388,6 +391,7 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
     }
     if (!scope.alive()) return
     homePosition.value = fix
+    homePositionKnown = true
     pool.updateDriverLocation(fix.latitude, fix.longitude)
     if (pool.orders.length === 0) {
       await pool.refreshOrders()
@@ -547,13 +551,17 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
 
   // ------------------------------------------------------------------ actions
 
-  /** A fresh fix for an order action, else the stored "vehicle_location", else none (never a made-up point). */
-  async function actionPosition(): Promise<GeoPoint | null> {
+  /**
+   * A fresh fix for an order action; else, for a start, the page's own position when it is a real
+   * one; else the stored "vehicle_location"; else none (never a made-up point).
+   */
+  async function actionPosition(useHomePosition = false): Promise<GeoPoint | null> {
     try {
       const f = await getCurrentLocation({ enableHighAccuracy: true, timeout: ACTION_FIX_TIMEOUT_MS, geocoder: false })
       return { latitude: f.latitude, longitude: f.longitude }
     } catch (err) {
       logger.warn(`${TAG} 操作定位失败，改用上次位置`, err)
+      if (useHomePosition && homePositionKnown) return { ...homePosition.value }
       return storedVehicleLocation()
     }
   }
@@ -600,7 +608,7 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
         const started = await requestBehindMask(
           '开始配送...',
           async () => {
-            const position = await actionPosition()
+            const position = await actionPosition(true)
             return startOrder(
               order.id,
               position ? { actual_location_latitude: position.latitude, actual_location_longitude: position.longitude } : undefined,

@@ -6,6 +6,7 @@ import { useOrderStore } from '@/store/orderStore'
 import { deliveryWebSocketManager } from '@/utils/websocket/DeliveryWebSocketManager'
 import { locationTracker } from '@/utils/location-tracker'
 import { logger, LogLevel } from '@/utils/Logger'
+import { getCurrentLocation } from '@/utils/location'
 import type { GeoFix } from '@/platform'
 import {
   handleLocationUpdate,
@@ -124,6 +125,21 @@ describe('starting and stopping the report', () => {
     await later(LOCATION_HEARTBEAT_MS)
     expect(fake.location.fixRequests).toEqual([expect.objectContaining({ type: 'gcj02', highAccuracy: true })])
     expect(sent.map((s) => s.record.latitude)).toEqual([31.2, 31.25])
+  })
+
+  it('lets a one-shot request just after an update answer from it, also one the 5 s gap dropped, until the report stops', async () => {
+    const report = useGlobalLocationReport()
+    report.updateOnDutyStatus(true)
+    await flush()
+    fake.location.emitChange(fix())
+    await later(1000)
+    fake.location.emitChange(fix({ latitude: 31.27 }))
+    expect(sent).toHaveLength(1)
+    expect((await getCurrentLocation()).latitude).toBe(31.27)
+    expect(fake.location.fixRequests).toHaveLength(0)
+    report.updateOnDutyStatus(false)
+    fake.location.nextFix(fix({ latitude: 31.3 }))
+    expect((await getCurrentLocation()).latitude).toBe(31.3)
   })
 
   it('falls back to foreground updates when background ones are refused', async () => {

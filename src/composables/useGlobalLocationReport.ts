@@ -7,6 +7,7 @@ import { useOrderStore } from '@/store/orderStore'
 import { useWebSocketStore } from '@/store/websocketStore'
 import { deliveryWebSocketManager } from '@/utils/websocket/DeliveryWebSocketManager'
 import { locationTracker } from '@/utils/location-tracker'
+import { LocationService } from '@/utils/location'
 import { GpsSmoother } from '@/utils/gpsSmoother'
 import { explainSettingsUnavailable, openAppPermissionSettings } from '@/utils/permission'
 import type { LocationUpdateOptions } from '@/types/realtime'
@@ -59,17 +60,23 @@ function onLocationError(err: PlatformError): void {
   logger.warn('[位置上报] 持续定位出错', err)
 }
 
+// Every fix of the continuous updates, also one the 5 s gap drops, answers the one-shot requests made just after it.
+function onContinuousFix(fix: IncomingFix): void {
+  LocationService.rememberFix(fix)
+  handleLocationUpdate(fix)
+}
+
 function subscribe(): void {
   if (subscribed) return
   subscribed = true
-  platform.location.onChange(handleLocationUpdate)
+  platform.location.onChange(onContinuousFix)
   platform.location.onError(onLocationError)
 }
 
 function unsubscribe(): void {
   if (!subscribed) return
   subscribed = false
-  platform.location.offChange(handleLocationUpdate)
+  platform.location.offChange(onContinuousFix)
   platform.location.offError(onLocationError)
 }
 
@@ -209,6 +216,8 @@ export function stopLocationReport(): void {
   unsubscribe()
   gpsSmoother?.reset()
   gpsSmoother = null
+  // Without updates the kept fix only ages; off duty it must not answer for the phone's position.
+  LocationService.forgetRecentFix()
   isReporting.value = false
   if (active) platform.location.stopUpdates().catch((err: unknown) => logger.warn('[位置上报] 停止定位失败', err))
 }

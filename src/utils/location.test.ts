@@ -15,6 +15,7 @@ beforeEach(() => {
   fake = installFakePlatform()
   LocationService.currentLocation = null
   LocationService.locationListeners = []
+  LocationService.forgetRecentFix()
 })
 
 afterEach(() => {
@@ -106,6 +107,33 @@ describe('getCurrentLocation', () => {
     fake.location.nextFix({ latitude: 3, longitude: 4, accuracy: 12 })
     await expect(getCurrentLocation()).resolves.toMatchObject({ accuracy: 12 })
     expect(heard).toEqual([3])
+  })
+})
+
+describe('answering from the continuous updates', () => {
+  const WATCHED = { latitude: 22.55, longitude: 113.95, accuracy: 8, timestamp: 1 }
+  it.each([
+    ['2.9 s old answers at once, without asking the device', 2900, {}, true],
+    ['3 s old asks the device', 3000, {}, false],
+    ['1 s old asks the device when the caller allows no age', 1000, { maximumAge: 0 }, false],
+  ])('a kept fix %s', async (_case, age, options, fromWatch) => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 })
+    LocationService.rememberFix(WATCHED)
+    vi.advanceTimersByTime(age)
+    fake.location.nextFix({ latitude: 22.6, longitude: 114 })
+    const fix = await getCurrentLocation(options)
+    expect(fake.location.fixRequests).toHaveLength(fromWatch ? 0 : 1)
+    expect(fix.latitude).toBe(fromWatch ? WATCHED.latitude : 22.6)
+    if (fromWatch) expect(fix).toMatchObject({ accuracy: 8, timestamp: 1_700_000_000_000 })
+  })
+
+  it('forgets the kept fix when told, and ignores one without coordinates', async () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 })
+    LocationService.rememberFix(WATCHED)
+    LocationService.forgetRecentFix()
+    LocationService.rememberFix({ latitude: 22.5 })
+    fake.location.nextFix({ latitude: 22.6, longitude: 114 })
+    expect((await getCurrentLocation()).latitude).toBe(22.6)
   })
 })
 

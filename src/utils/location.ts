@@ -9,6 +9,8 @@ const EARTH_RADIUS_KM = 6371
 /** A straight line of 10 km is taken as 14 km of road. */
 export const ROAD_DISTANCE_FACTOR = 1.4
 export const WATCH_INTERVAL_MS = 30000
+/** A one-shot request is answered from the continuous updates' last fix while it is this young (ms). */
+export const RECENT_FIX_MAX_AGE_MS = 3000
 
 export const DEFAULT_LOCATION_OPTIONS: Required<LocationRequestOptions> = {
   enableHighAccuracy: true,
@@ -53,11 +55,34 @@ type LocationListener = (fix: LocationFix) => void
 export class LocationService {
   static currentLocation: LocationFix | null = null
   static locationListeners: LocationListener[] = []
+  // The latest fix of the app's continuous updates (the position report's), stamped when it arrived.
+  private static recentFix: LocationFix | null = null
   private static watches = new Map<ReturnType<typeof setInterval>, LocationListener>()
 
-  /** One GCJ-02 fix; fails with a user text, and with "定位超时" once the caller's time-out has passed. */
+  /** Keeps a fix of the continuous updates, so a one-shot request made just after needs no new fix. */
+  static rememberFix(fix: Partial<GeoFix> | null | undefined): void {
+    if (!fix || !Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return
+    const kept: LocationFix = { latitude: fix.latitude!, longitude: fix.longitude!, accuracy: fix.accuracy ?? 0, timestamp: Date.now() }
+    if (fix.altitude !== undefined) kept.altitude = fix.altitude
+    if (fix.speed !== undefined) kept.speed = fix.speed
+    LocationService.recentFix = kept
+    LocationService.currentLocation = kept
+  }
+
+  /** Forgets the continuous updates' fix (tests, sign-out). */
+  static forgetRecentFix(): void {
+    LocationService.recentFix = null
+  }
+
+  /**
+   * One GCJ-02 fix: the continuous updates' fix when it is younger than 3 s (and than the caller's
+   * maximumAge), else a new one from the device. Fails with a user text, and with "定位超时" once the
+   * caller's time-out has passed.
+   */
   static getCurrentLocation(options: LocationRequestOptions = {}): Promise<LocationFix> {
     const opts = { ...DEFAULT_LOCATION_OPTIONS, ...options }
+    const recent = LocationService.recentFix
+    if (recent && Date.now() - recent.timestamp < Math.min(RECENT_FIX_MAX_AGE_MS, opts.maximumAge)) return Promise.resolve({ ...recent })
     return new Promise<LocationFix>((resolve, reject) => {
       let settled = false
       // The platform may never answer (a permission prompt left open); the caller's time-out bounds the wait.
