@@ -120,8 +120,7 @@ function api(): MessagingApi {
 function manager(storage: CountingStorage, realtime: Realtime, config: Partial<MessageManagerConfig> = {}) {
   return new MessageManager(
     { api: api(), socket: realtime, storage: () => storage, userId: () => USER, accessToken: () => 'token', sleep: async () => {} },
-    // Writes are flushed by hand here, so the figures show one write per burst.
-    { persistDelay: 60_000, ...config },
+    config,
   )
 }
 
@@ -158,26 +157,22 @@ async function scenario(label: string, config: Partial<MessageManagerConfig>) {
   // The first start writes the cache back within its cap; later starts read that.
   const first = manager(storage, new Realtime(), config)
   await openCenter(first)
-  first.flushPersist()
   const steady = await time(15, () => openCenter(manager(storage, new Realtime(), config)))
   const realtime = new Realtime()
   const m = manager(storage, realtime, config)
   const rows = (await openCenter(m)).length
   const warm = await time(50, () => openCenter(m))
-  m.flushPersist()
 
-  // One pushed chat message into a cached conversation, then the write it causes.
+  // One pushed chat message into a cached conversation, with the write it causes at once.
   storage.reset()
   let n = 0
   const push = () => realtime.fire('new_chat_message', { message: { id: 70000 + n, conversation_id: String(500 + (n++ % CHAT_COUNT)), content: '到了，开门', sender_user_id: 10002, sent_at: iso(Date.now()) } })
   const chatTake = await time(200, push)
   storage.reset()
   push()
-  const flushOne = await time(1, () => m.flushPersist())
   const chatBytes = storage.written
   storage.reset()
   for (let i = 0; i < 20; i++) push()
-  m.flushPersist()
   const burstBytes = storage.written / 20
 
   // One pushed system notice: an incremental sync from the cursor, then the write.
@@ -196,7 +191,6 @@ async function scenario(label: string, config: Partial<MessageManagerConfig>) {
   storage.reset()
   realtime.fire('system_notification', { title: '货运单已签收' })
   await new Promise((r) => setTimeout(r, 0))
-  m.flushPersist()
   const noticeBytes = storage.written
 
   const all = [...m.cache.conversations.values()].length
@@ -211,8 +205,8 @@ async function scenario(label: string, config: Partial<MessageManagerConfig>) {
   console.log(`  open message center, cold          ${ms(cold)}  (new manager: read ${SYSTEM_COUNT} from storage, build ${rows} rows)`)
   console.log(`  open message center, cold, later   ${ms(steady)}  (after the first start wrote the cache back)`)
   console.log(`  open message center, warm          ${ms(warm)}`)
-  console.log(`  take one pushed chat message       ${ms(chatTake)}  (cache update and events)`)
-  console.log(`  write after one chat message       ${ms(flushOne)}, ${kb(chatBytes)}`)
+  console.log(`  take one pushed chat message       ${ms(chatTake)}  (cache update, its write and events)`)
+  console.log(`  written per chat message           ${kb(chatBytes)}`)
   console.log(`  written per message, burst of 20   ${kb(burstBytes)}`)
   console.log(`  take one pushed system notice      ${ms(noticeTake)}  (incremental sync from the cursor)`)
   console.log(`  write after one system notice      ${kb(noticeBytes)}`)

@@ -364,19 +364,18 @@ describe('end of session', () => {
     expect(fake.storage.get('user_guide_seen')).toBe(true)
   })
 
-  it('a message write still pending when the user signs out does not bring the cache back', async () => {
+  it('a message write made just before the user signs out does not bring the cache back', async () => {
     vi.useFakeTimers()
     try {
       vi.mocked(api.logoutSession).mockResolvedValue({ success: true } as never)
       const { getMessageManager } = await import('@/utils/messageManager')
-      const { PERSIST_DELAY_MS } = await import('@/utils/messageManagerCore')
       signedIn()
       const manager = getMessageManager()
       manager.checkUserSwitch()
       manager.cache.systemMessages.set('m1', { id: 'm1', content: '送到深南大道1号' } as never)
       manager.persistCache()
       await useAuthStore().logout()
-      await vi.advanceTimersByTimeAsync(PERSIST_DELAY_MS * 2)
+      await vi.advanceTimersByTimeAsync(1000)
       expect(messageKeys()).toEqual([])
       expect(manager.cache.systemMessages.size).toBe(0)
     } finally {

@@ -78,7 +78,6 @@ describe('system-message sync', () => {
     await readyWithCursor(h)
     h.api.getMessages.mockRejectedValue(new Error('请求超时'))
     const result = await h.manager.getSystemMessages(true, { mode: 'full' })
-    h.manager.flushPersist()
     expect(h.api.getMessages).toHaveBeenCalledTimes(3)
     expect(result.map((m) => m.id)).toEqual([1])
     expect(h.manager.latestSystemMessageTimestamp).toBe(Date.parse(T(10)))
@@ -122,7 +121,6 @@ describe('system-message sync', () => {
     const h = createManagerHarness({ maxSystemMessages: 2 })
     h.storage.set('user_10001_message_system_messages_cache', [1, 2, 3].map((i) => ({ id: i, sent_at: T(i), read_status: 1, priority: 1, cached_at: 0 })))
     h.manager.loadPersistedCache()
-    h.manager.flushPersist()
     expect((h.storage.get('user_10001_message_system_messages_cache') as Array<{ id: number }>).map((m) => m.id)).toEqual([2, 3])
     expect(h.storage.get('user_10001_message_last_sync_time')).toBe('')
     expect(h.manager.shouldRefreshCache()).toBe(true)
@@ -159,13 +157,11 @@ describe('initialisation and users', () => {
     const h = createManagerHarness()
     h.api.getConversations.mockResolvedValueOnce(ok({ conversations: [serverConversation(1, { unread_count: 2 })] }))
     await h.manager.init()
-    h.manager.flushPersist()
     expect(h.storage.get('user_10001_message_conversations_cache')).toHaveLength(1)
 
     h.session.userId = '10002'
     h.api.getConversations.mockResolvedValueOnce(ok({ conversations: [serverConversation(2)] }))
     const chats = await h.manager.getChatConversations()
-    h.manager.flushPersist()
     expect(chats.map((c) => c.id)).toEqual(['2'])
     expect((h.storage.get('user_10002_message_conversations_cache') as unknown[]).length).toBe(1)
     expect((h.storage.get('user_10001_message_conversations_cache') as Array<{ id: string }>)[0].id).toBe('1')
@@ -205,7 +201,6 @@ describe('initialisation and users', () => {
     const second = h.manager.getChatConversations()
     releaseA()
     await Promise.all([first, second])
-    h.manager.flushPersist()
     expect([...h.manager.cache.conversations.keys()]).toEqual(['b-own'])
     expect(JSON.stringify(h.storage.get('user_10002_message_conversations_cache'))).not.toContain('a-secret')
     expect(h.storage.get('user_10001_message_conversations_cache')).toBe('')
@@ -222,21 +217,25 @@ describe('initialisation and users', () => {
     expect(h.api.markChatMessageRead).toHaveBeenCalledWith('900')
   })
 
-  it('writes each burst of changes once, only the parts that changed', async () => {
+  it('has each change in storage as soon as it is made, writing only the part that changed', async () => {
     const h = createManagerHarness()
     h.api.getConversations.mockResolvedValueOnce(ok({ conversations: [serverConversation(1)] }))
     await h.manager.init()
-    h.manager.flushPersist()
     const writes: string[] = []
     const set = h.storage.set.bind(h.storage)
     h.storage.set = (key: string, value: unknown) => {
       writes.push(key)
       set(key, value)
     }
-    for (let i = 0; i < 5; i++) h.realtime.fire('new_chat_message', { conversation_id: 1, sender_user_id: 10002, content: `第${i}条` })
-    expect(writes).toEqual([])
-    h.manager.flushPersist()
-    expect(writes.filter((k) => k.endsWith('_cache'))).toEqual(['user_10001_message_conversations_cache'])
+    const stored = () => (h.storage.get('user_10001_message_conversations_cache') as Array<{ unread_count: number; last_message?: { content: string } }>)[0]
+    for (let i = 0; i < 3; i++) {
+      h.realtime.fire('new_chat_message', { conversation_id: 1, sender_user_id: 10002, content: `第${i}条` })
+      // Nothing waits for a timer: an app killed right now still has the message.
+      expect(stored()).toMatchObject({ unread_count: i + 1, last_message: { content: `第${i}条` } })
+    }
+    await h.manager.markChatAsRead(1)
+    expect(stored().unread_count).toBe(0)
+    expect(new Set(writes.filter((k) => k.endsWith('_cache')))).toEqual(new Set(['user_10001_message_conversations_cache']))
   })
 })
 

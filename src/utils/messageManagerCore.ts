@@ -30,8 +30,6 @@ const TAG = '[MessageManager]'
 export const CACHE_STALE_MS = 60_000
 export const SYSTEM_PAGE_SIZE = 100
 export const CONVERSATION_FETCH_LIMIT = 100
-/** How long cache writes are gathered before one write goes to storage. */
-export const PERSIST_DELAY_MS = 300
 /** The most system messages the cache keeps; the server keeps them all. */
 export const MAX_CACHED_SYSTEM_MESSAGES = 1000
 
@@ -75,7 +73,6 @@ export interface MessageManagerConfig {
   retryDelay: number
   maxRetries: number
   maxSystemMessages: number
-  persistDelay: number
 }
 
 export type SyncMode = 'auto' | 'full' | 'incremental'
@@ -152,8 +149,6 @@ export class MessageManager {
   private initRun: InitRun | null = null
   private forwarding = false
   private readonly realtimeHandlers = new Map<string, SocketListener>()
-  private readonly dirty = new Set<CachePart>()
-  private persistTimer: ReturnType<typeof setTimeout> | null = null
   private readonly now: () => number
   private readonly sleep: (ms: number) => Promise<void>
 
@@ -165,7 +160,6 @@ export class MessageManager {
       retryDelay: 2000,
       maxRetries: 3,
       maxSystemMessages: MAX_CACHED_SYSTEM_MESSAGES,
-      persistDelay: PERSIST_DELAY_MS,
       ...config,
     }
     this.now = deps.now ?? Date.now
@@ -203,8 +197,6 @@ export class MessageManager {
     const next = this.getCurrentUserId()
     if (next === this.currentUserId) return false
     logger.info(`${TAG} 用户切换`, { from: this.currentUserId, to: next })
-    // What the previous user changed still goes under that user's keys.
-    this.flushPersist()
     this.generation++
     this.currentUserId = next
     this.cache.conversations.clear()
@@ -290,7 +282,7 @@ export class MessageManager {
       const lastSync = storage.get(this.getUserCacheKey(MESSAGE_CACHE_KEYS.lastSyncTime))
       this.lastSyncTimestamp = typeof lastSync === 'number' ? lastSync : null
       // A cache stored over the cap goes back trimmed; that write is no sync, so the freshness stays.
-      if (this.trimSystemMessages()) this.scheduleWrite(['systemMessages'])
+      if (this.trimSystemMessages()) this.writeCache(['systemMessages'])
     } catch (err) {
       logger.error(`${TAG} 缓存加载失败:`, err)
     }
@@ -456,28 +448,13 @@ export class MessageManager {
 
   // ---------------------------------------------------------------- persistence
 
-  /** Marks cache parts as changed; the changes reach storage together a moment later. */
+  /** Writes the changed cache parts to storage now, so what a page shows survives the app being killed. */
   persistCache(parts: CachePart[] = ALL_PARTS): void {
     this.lastSyncTimestamp = this.now()
-    this.scheduleWrite(parts)
+    this.writeCache(parts)
   }
 
-  private scheduleWrite(parts: CachePart[]): void {
-    for (const p of parts) this.dirty.add(p)
-    if (this.persistTimer === null) {
-      this.persistTimer = setTimeout(() => this.flushPersist(), this.config.persistDelay)
-    }
-  }
-
-  /** Writes the changed parts now. */
-  flushPersist(): void {
-    if (this.persistTimer !== null) {
-      clearTimeout(this.persistTimer)
-      this.persistTimer = null
-    }
-    if (this.dirty.size === 0) return
-    const parts = [...this.dirty]
-    this.dirty.clear()
+  private writeCache(parts: CachePart[]): void {
     try {
       const storage = this.deps.storage()
       for (const part of parts) storage.set(this.getUserCacheKey(PART_KEYS[part]), [...this.cache[part].values()])
@@ -832,9 +809,6 @@ export class MessageManager {
   }
 
   clearCache(): void {
-    if (this.persistTimer !== null) clearTimeout(this.persistTimer)
-    this.persistTimer = null
-    this.dirty.clear()
     this.cache.conversations.clear()
     this.cache.serviceConversations.clear()
     this.cache.systemMessages.clear()
