@@ -95,6 +95,15 @@ test.describe('administrator pages', () => {
     await page.waitForTimeout(350)
     await snap(page, 'admin-vehicles-add')
 
+    // A plate the server turns down shows its reason, and the entries stay for a correction.
+    await dialog.locator('input[name="plate_number"]').fill('粤B12')
+    await dialog.getByRole('button', { name: '确认添加' }).click()
+    await expect(page.getByText('车牌号格式不正确')).toBeVisible()
+    await expect(page.getByText('添加失败')).toHaveCount(0)
+    await expect(dialog.locator('[data-test="region-district"]')).toHaveText('南山区')
+    await snap(page, 'admin-vehicles-add-refused')
+    await dialog.locator('input[name="plate_number"]').fill(' 粤b88888 ')
+
     await dialog.getByRole('button', { name: '确认添加' }).click()
     await expect(page.getByText('添加成功')).toBeVisible()
     await expect(dialog).toBeHidden()

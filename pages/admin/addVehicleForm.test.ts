@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { routedApi, ok, refused } from '@/testing/routedApi'
 import { installFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
 import { createPageScope } from '@/composables/usePageScope'
+import { ApiErrorHandler } from '@/utils/errors/ApiErrorHandler'
 import { addVehicleBody, addVehicleProblem, createAddVehicleForm } from './addVehicleForm'
 
 vi.mock('@/utils/requestHelper', async () => (await import('@/testing/routedApi')).routedApi.module)
@@ -144,6 +145,24 @@ describe('adding a vehicle', () => {
     expect(titles()).toEqual(['该车牌号已被登记', '添加成功'])
     expect(form.shown.value).toBe(false)
     expect(reloads).toBe(1)
+  })
+
+  it.each([
+    ['a 400 with the reason', { statusCode: 400, data: { success: false, message: '车牌号格式不正确' }, errMsg: 'HTTP 400' }, '车牌号格式不正确'],
+    ['a 409 with the reason', { statusCode: 409, data: { success: false, message: '该车牌号已存在' }, errMsg: 'HTTP 409' }, '该车牌号已存在'],
+    ['a 500 without one', { statusCode: 500, data: { success: false }, errMsg: 'HTTP 500' }, '添加失败'],
+    ['no answer at all', { statusCode: 0, errMsg: 'request:fail connection refused' }, '添加失败'],
+  ])('after %s says so and keeps the entries', async (_label, failure, text) => {
+    const form = makeForm()
+    form.plate.value = '粤B12'
+    await pick(form, 'province', GD)
+    await pick(form, 'city', SZ)
+    await pick(form, 'district', NS)
+    routedApi.once('POST /admin/vehicles', ApiErrorHandler.createError(failure))
+    await form.submitNewVehicle()
+    expect(titles().at(-1)).toBe(text)
+    expect(form.shown.value).toBe(true)
+    expect(form.plate.value).toBe('粤B12')
   })
 
   it('asks nothing of the server when the region is incomplete', async () => {

@@ -7,6 +7,7 @@ import type { PageScope } from '@/composables/usePageScope'
 import { readReply } from '@/utils/reply'
 import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
+import { refusalText } from '@/utils/errors/failureText'
 
 export type RegionLevel = 'province' | 'city' | 'district'
 
@@ -189,7 +190,7 @@ export function createAddVehicleForm(scope: PageScope, host: Host) {
         await host.reloadVehicles()
       } catch (err) {
         logger.error('添加车辆失败:', err)
-        if (scope.alive()) toast({ title: '添加失败', icon: 'none' })
+        if (scope.alive()) toast({ title: refusalText(err, '添加失败'), icon: 'none' })
       }
     })
   }

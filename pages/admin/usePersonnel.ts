@@ -9,6 +9,7 @@ import { readReply } from '@/utils/reply'
 import { logger } from '@/utils/Logger'
 import { PHONE_RULE } from '@/utils/phoneText'
 import { toast } from '@/utils/toast'
+import { refusalText } from '@/utils/errors/failureText'
 
 export const PERSONNEL_PAGE_SHOW = 'delivery-admin-personnel-page-show'
 
@@ -137,7 +138,7 @@ export function createPersonnelPage(scope: PageScope) {
         await loadPersonnel()
       } catch (err) {
         logger.error('添加人员失败:', err)
-        if (scope.alive()) toast({ title: '添加失败', icon: 'none' })
+        if (scope.alive()) toast({ title: refusalText(err, '添加失败'), icon: 'none' })
       }
     })
   }

@@ -9,6 +9,7 @@ import type { PageScope } from '@/composables/usePageScope'
 import { readReply } from '@/utils/reply'
 import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
+import { refusalText } from '@/utils/errors/failureText'
 
 export const VEHICLES_PAGE_SHOW = 'delivery-admin-vehicles-page-show'
 export const DEFAULT_VEHICLE_LIMIT = 5
@@ -170,7 +171,7 @@ export function createVehiclesPage(scope: PageScope) {
         await reloadVehicles()
       } catch (err) {
         logger.error('更换人员失败:', err)
-        if (scope.alive()) toast({ title: '更换失败', icon: 'none' })
+        if (scope.alive()) toast({ title: refusalText(err, '更换失败'), icon: 'none' })
       }
     })
   }

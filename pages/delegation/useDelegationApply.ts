@@ -10,6 +10,7 @@ import { API_CONFIG } from '@/utils/config'
 import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
 import { isCode200Success, replyMessage } from './delegationRules'
+import { refusalText } from '@/utils/errors/failureText'
 
 export interface Enterprise {
   id: string | number
@@ -132,7 +133,7 @@ export function createDelegationApply(scope: PageScope = createPageScope()) {
         }
       } catch (err) {
         logger.error('[申请签约] 申请失败', err)
-        if (scope.alive()) toast({ title: '申请失败', icon: 'none' })
+        if (scope.alive()) toast({ title: refusalText(err, '申请失败'), icon: 'none' })
       }
     })
   }

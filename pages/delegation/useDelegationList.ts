@@ -20,6 +20,7 @@ import {
   type DelegationRecord,
   type InitiatorFilter,
 } from './delegationRules'
+import { refusalText } from '@/utils/errors/failureText'
 
 export const DELEGATION_SHOW_EVENT = 'delivery-delegation-list-page-show'
 export const APPLY_ROUTE = '/pages/delegation/apply'
@@ -173,7 +174,7 @@ export function createDelegationList(scope: PageScope = createPageScope()) {
         }
       } catch (err) {
         logger.error('[委托列表] 申请失败', err)
-        if (scope.alive()) toast({ title: '申请失败', icon: 'none' })
+        if (scope.alive()) toast({ title: refusalText(err, '申请失败'), icon: 'none' })
       }
     })
   }

@@ -25,6 +25,7 @@ import {
   orderStatusOf,
 } from './orderDetailView'
 import { createOrderRoute } from './useOrderRoute'
+import { refusalText } from '@/utils/errors/failureText'
 
 export const ORDER_DETAIL_SHOW_EVENT = 'delivery-order-detail-page-show'
 export const SAFETY_CONFIRM_ROUTE = '/pages/delivery/safety-confirm'
@@ -221,7 +222,7 @@ export function createOrderDetail(options: OrderDetailOptions = {}) {
     } catch (err) {
       hideLoading()
       logger.warn('[订单详情] 接单失败', err)
-      if (scope.alive()) toast({ title: '接单失败' })
+      if (scope.alive()) toast({ title: refusalText(err, '接单失败') })
     }
   }
 

@@ -20,6 +20,7 @@ import { logger } from '@/utils/Logger'
 import { hideLoading, showLoading, toast } from '@/utils/toast'
 import type { PopupOption } from '@/components/blurredPopup'
 import type { ContractComplianceResult, Vehicle, WorkStatus } from '@/api/types'
+import { refusalText } from '@/utils/errors/failureText'
 
 export const PROFILE_SHOW_EVENT = 'delivery-profile-index-page-show'
 export const LOGIN_ROUTE = '/pages/login/login'
@@ -195,7 +196,7 @@ export function useProfile() {
         toast({ title: value ? '已开启自动接受' : '已关闭自动接受', icon: 'success' })
       } catch (err) {
         logger.error('更新自动接受设置失败:', err)
-        if (scope.alive()) toast({ title: '设置失败' })
+        if (scope.alive()) toast({ title: refusalText(err, '设置失败') })
       }
     }).then(() => undefined)
   }

@@ -19,6 +19,7 @@ import {
   validateNewPassword as newPasswordError,
   validatePhone,
 } from './resetPasswordRules'
+import { refusalText } from '@/utils/errors/failureText'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const SERVICE_START_ROUTE = '/pages/message/service/start?type=account_security&auto=true'
@@ -117,7 +118,7 @@ export function useResetPassword() {
       }
     } catch (err) {
       logger.error('[ResetPassword] 发送验证码出错', err)
-      if (mounted) toast({ title: '发送失败，请重试' })
+      if (mounted) toast({ title: refusalText(err, '发送失败，请重试') })
     } finally {
       sending.value = false
     }

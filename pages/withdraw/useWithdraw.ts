@@ -13,6 +13,7 @@ import { readReply } from '@/utils/reply'
 import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
 import { formatTime } from '@/utils/timeText'
+import { refusalText } from '@/utils/errors/failureText'
 
 export const WITHDRAW_SHOW_EVENT = 'delivery-withdraw-index-page-show'
 export const RECORDS_ROUTE = '/pages/withdraw/records'
@@ -177,7 +178,7 @@ export function useWithdraw() {
           }, BACK_DELAY_MS)
         } catch (err) {
           logger.error('提交失败:', err)
-          if (scope.alive()) toast({ title: '提交失败，请重试' })
+          if (scope.alive()) toast({ title: refusalText(err, '提交失败，请重试') })
         }
       })
       .then(() => undefined)

@@ -144,7 +144,8 @@ describe('usePaymentVerification', () => {
   it.each([
     ['a refusal shows its message', { data: { success: false, data: null, message: '支付密码错误，还可尝试4次' } }, '支付密码错误，还可尝试4次'],
     ['a refusal without message shows "验证失败"', { data: { success: false, data: null, message: '' } }, '验证失败'],
-    ['a failed verify call shows "验证失败，请重试"', { statusCode: 500, data: { success: false, message: '服务器错误' } }, '验证失败，请重试'],
+    ['a failed verify call without a reason shows "验证失败，请重试"', { statusCode: 500, data: { success: false } }, '验证失败，请重试'],
+    ['a failed verify call shows the server\'s reason', { statusCode: 429, data: { success: false, message: '验证过于频繁，请5分钟后再试' } }, '验证过于频繁，请5分钟后再试'],
   ])('sends nothing guarded when %s', async (_label, verifyReply, toastTitle) => {
     fake.http.reply(STATUS, statusReply({ is_set: true }))
     fake.http.reply(VERIFY, verifyReply)

@@ -2,6 +2,7 @@ import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
 import { securityApi } from '@/api/security'
 import { logger } from './Logger'
 import { toast } from './toast'
+import { refusalText } from '@/utils/errors/failureText'
 
 /** Whether the user has a payment password, as the status endpoint reports it. */
 export interface PaymentPasswordStatus {
@@ -185,7 +186,7 @@ export function usePaymentVerification(options: PaymentVerificationOptions): Pay
       options.verifyKeypad()?.close()
     } catch (err) {
       logger.error(`${tag} 支付验证失败`, err instanceof KeypadMissing ? err.message : err)
-      if (active) toast({ title: '验证失败，请重试' })
+      if (active) toast({ title: refusalText(err, '验证失败，请重试') })
       return
     }
     try {
@@ -217,7 +218,7 @@ export function usePaymentVerification(options: PaymentVerificationOptions): Pay
       reply = await securityApi.setupPaymentPassword(password, password)
     } catch (err) {
       logger.error(`${tag} 设置支付密码失败`, err)
-      if (active) toast({ title: '请求失败' })
+      if (active) toast({ title: refusalText(err, '请求失败') })
       return
     }
     if (!active) return

@@ -6,6 +6,7 @@ import { API_CONFIG } from './config'
 import { ApiError } from './errors/ApiError'
 import { ApiErrorHandler, SECURITY_AUDIT_KEY } from './errors/ApiErrorHandler'
 import { ApiErrorType } from './errors/errorTypes'
+import { refusalText } from './errors/failureText'
 import { logger, LogLevel } from './Logger'
 import {
   apiRequest,
@@ -181,6 +182,44 @@ describe('apiRequest', () => {
     expect(fake.feedback.modals).toEqual([])
     expect(fake.storage.get(SECURITY_AUDIT_KEY)).toBe('')
     expect(fake.storage.get('auth_token')).toBe(OLD)
+  })
+})
+
+describe('a refusal says why', () => {
+  // what the server answered; the pipeline's toast; what a page shows with its own fallback "添加失败"
+  it.each([
+    ['a 400 with a reason', { statusCode: 400, data: { success: false, message: '车牌号格式不正确' } }, '车牌号格式不正确', '车牌号格式不正确'],
+    ['a 422 with a reason', { statusCode: 422, data: { success: false, message: '提油吨数格式错误' } }, '提油吨数格式错误', '提油吨数格式错误'],
+    ['a 409 with a reason', { statusCode: 409, data: { success: false, message: '该车牌号已存在' } }, '该车牌号已存在', '该车牌号已存在'],
+    ['a 403 with a reason', { statusCode: 403, data: { success: false, error: 'PERMISSION_DENIED', message: '只有管理员可以添加车辆' } }, '只有管理员可以添加车辆', '只有管理员可以添加车辆'],
+    ['a 404 with a reason', { statusCode: 404, data: { success: false, message: '车辆不存在' } }, '车辆不存在', '车辆不存在'],
+    ['a 400 with a blank reason', { statusCode: 400, data: { success: false, message: '  ' } }, 'HTTP 400', '添加失败'],
+    ['a 500 without a reason', { statusCode: 500, data: { success: false } }, '服务器繁忙，请稍后重试', '添加失败'],
+    ['a 502 proxy page', { statusCode: 502, data: '<html>Bad Gateway</html>' }, '服务器繁忙，请稍后重试', '添加失败'],
+    // The session notices keep their own wording; the page still learns the reason.
+    ['a locked account', { statusCode: 403, data: { success: false, error: 'USER_DISABLED', message: '账号已停用' } }, '账户已被锁定，请联系管理员解锁', '账号已停用'],
+  ])('%s', async (_label, reply, toast, pageText) => {
+    fake.http.reply('/x', reply)
+    const error = await apiRequest({ url: '/x' }).catch((e) => e)
+    expect(error).toBeInstanceOf(ApiError)
+    expect(toastTitles()).toEqual([toast])
+    expect(refusalText(error, '添加失败')).toBe(pageText)
+  })
+
+  it('gives the page its own text when nothing answered, and the server\'s reason of a 200 refusal', async () => {
+    fake.http.fail('/x', { errMsg: 'request:fail connection refused' })
+    const lost = await apiRequest({ url: '/x' }).catch((e) => e)
+    expect(refusalText(lost, '添加失败')).toBe('添加失败')
+    expect(refusalText(new TypeError('x is undefined'), '添加失败')).toBe('添加失败')
+    fake.http.reply('/y', { statusCode: 200, data: { success: false, message: '车辆数量已达上限' } })
+    expect(refusalText(await apiRequest({ url: '/y' }), '添加失败')).toBe('车辆数量已达上限')
+  })
+
+  it('keeps the login toast fixed on a refused password while the page reads the reason', async () => {
+    fake.http.reply('/api/v1/auth/login', { statusCode: 401, data: { success: false, message: '密码错误，还可尝试4次' } })
+    const error = await authPost('/login', { identifier: '13800000001', password: 'x' }).catch((e) => e)
+    expect(toastTitles()).toEqual(['身份验证失败，请重新登录'])
+    expect(refusalText(error, '登录失败')).toBe('密码错误，还可尝试4次')
   })
 })
 

@@ -1,11 +1,19 @@
 import { ApiErrorType, userTextFor } from './errorTypes'
 
+/** The text message of a reply body, trimmed; '' when it carries none. */
+export function bodyMessage(body: unknown): string {
+  const m = body && typeof body === 'object' && !Array.isArray(body) ? (body as { message?: unknown }).message : undefined
+  return typeof m === 'string' ? m.trim() : ''
+}
+
 /** The one failure value of the request pipeline. */
 export class ApiError extends Error {
   readonly statusCode: number
   readonly errorType: ApiErrorType
   readonly errorCode?: string | number
   readonly originalResponse?: unknown
+  /** The reason the server wrote into its reply; '' when it gave none (or never answered). */
+  readonly serverMessage: string
   readonly userFriendlyMessage: string
 
   constructor(
@@ -21,7 +29,8 @@ export class ApiError extends Error {
     this.errorType = errorType
     this.errorCode = errorCode
     this.originalResponse = originalResponse
-    this.userFriendlyMessage = userTextFor(errorType, message)
+    this.serverMessage = bodyMessage(originalResponse)
+    this.userFriendlyMessage = userTextFor(errorType, message, this.serverMessage)
   }
 }
 

@@ -3,7 +3,7 @@ import { isOnline } from '../device'
 import { logger } from '../Logger'
 import { endSession } from '../sessionEnd'
 import { toast } from '../toast'
-import { ApiError } from './ApiError'
+import { ApiError, bodyMessage } from './ApiError'
 import {
   ApiErrorType,
   DEFAULT_ERROR_TOAST_MS,
@@ -113,8 +113,7 @@ export class ApiErrorHandler {
     const body = failure.data
     const errorField = field(body, 'error')
     const code = nonEmpty(errorField) ? errorField : field(body, 'code')
-    const bodyMessage = field(body, 'message')
-    const message = (typeof bodyMessage === 'string' && bodyMessage) || errMsg || '请求失败'
+    const message = bodyMessage(body) || errMsg || '请求失败'
     return new ApiError(message, status, classify(status, code), nonEmpty(code) ? code : undefined, body)
   }
 

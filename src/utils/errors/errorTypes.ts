@@ -81,8 +81,20 @@ export const ERROR_TYPE_INFO: Readonly<Record<ApiErrorType, ErrorTypeInfo>> = {
 export const SECURITY_TOAST_MS = 5000
 export const DEFAULT_ERROR_TOAST_MS = 3000
 
-/** The user text of a type; a business error speaks with the server's own words. */
-export function userTextFor(type: ApiErrorType, message?: string): string {
+// These keep the app's own wording whatever the reply says: their dialogs and re-login are built on
+// it, and a refused sign-in's reason is the login page's to show.
+const OWN_WORDING: ReadonlySet<ApiErrorType> = new Set([
+  ApiErrorType.AUTH_ERROR,
+  ApiErrorType.TOKEN_EXPIRED,
+  ...(Object.keys(ERROR_TYPE_INFO) as ApiErrorType[]).filter((t) => ERROR_TYPE_INFO[t].dialog),
+])
+
+/**
+ * The user text of a failure: the reason the server gave when its reply carried one, else the type's
+ * fixed text (a business error without a reason shows its own message, such as "HTTP 418").
+ */
+export function userTextFor(type: ApiErrorType, message?: string, serverMessage?: string): string {
+  if (serverMessage && !OWN_WORDING.has(type)) return serverMessage
   if (type === ApiErrorType.BUSINESS_ERROR && message) return message
   return (ERROR_TYPE_INFO[type] ?? ERROR_TYPE_INFO.UNKNOWN_ERROR).text
 }

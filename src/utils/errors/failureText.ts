@@ -1,4 +1,5 @@
 // How a caught failure reads in a log line or a toast.
+import { bodyMessage, isApiError } from './ApiError'
 
 /** A platform failure's errMsg, else its message, else the value as text. */
 export function platformFailureText(err: unknown): string {
@@ -14,4 +15,20 @@ export function platformFailureText(err: unknown): string {
 export function failureMessage(err: unknown): string {
   const m = (err as { message?: unknown } | null)?.message
   return typeof m === 'string' ? m : ''
+}
+
+/**
+ * The reason the server gave for turning a request down, from a thrown `ApiError` or a resolved
+ * `success: false` reply; '' when it gave none (a lost connection, a bare status, a local fault).
+ */
+export function refusalReason(failure: unknown): string {
+  if (isApiError(failure)) return failure.serverMessage
+  if (failure instanceof Error) return ''
+  if ((failure as { success?: unknown } | null)?.success === true) return ''
+  return bodyMessage(failure)
+}
+
+/** What a page shows for a failed request: the server's reason, else its own fixed text. */
+export function refusalText(failure: unknown, fallback: string): string {
+  return refusalReason(failure) || fallback
 }
