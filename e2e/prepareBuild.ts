@@ -7,6 +7,8 @@ import path from 'node:path'
 const MARKER = path.resolve('dist', '.e2e-build')
 
 if (!existsSync(MARKER)) {
-  execSync('npx vite build', { stdio: 'inherit', env: { ...process.env, VITE_E2E_HANDLE: '1' } })
+  // Maps draw from the local back end's stand-in tiles: browser tests never reach a public tile server.
+  const env = { ...process.env, VITE_E2E_HANDLE: '1', VITE_MAP_TILE_URL: '/__control/tiles/{z}/{x}/{y}' }
+  execSync('npx vite build', { stdio: 'inherit', env })
   writeFileSync(MARKER, new Date().toISOString())
 }

@@ -42,6 +42,18 @@ function applySettings(ctx: ServerContext, body: Fields): void {
   if (body.customerAutoConfirm !== undefined) s.customerAutoConfirm = body.customerAutoConfirm === true
 }
 
+/** A 256 px tile: ground, a road along one edge or the other, and its own address. */
+export function testTile(z: number, x: number, y: number): string {
+  const road = (x + y) % 2 === 0 ? '<rect x="0" y="120" width="256" height="16" fill="#fff"/>' : '<rect x="120" y="0" width="16" height="256" fill="#fff"/>'
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">' +
+    '<rect width="256" height="256" fill="#e8eee4" stroke="#d5dccf"/>' +
+    road +
+    `<text x="8" y="20" font-family="sans-serif" font-size="11" fill="#8a9a84">${z}/${x}/${y}</text>` +
+    '</svg>'
+  )
+}
+
 /** Test-only levers: state, pushes, failures, and the customer's side of a flow. */
 export const registerControlRoutes: RouteModule = (app, ctx) => {
   app.post(`${C}/reset`, async () => {
@@ -61,6 +73,13 @@ export const registerControlRoutes: RouteModule = (app, ctx) => {
   })
 
   app.get(`${C}/users`, async () => ok(DEMO_ACCOUNTS))
+
+  // A stand-in map tile, so the test build's maps draw without reaching a public tile server.
+  app.get(`${C}/tiles/:z/:x/:y`, async (request, reply) => {
+    const [z, x, y] = ['z', 'x', 'y'].map((k) => Number(paramOf(request, k)))
+    if (![z, x, y].every(Number.isInteger)) throw badRequest('瓦片坐标无效')
+    return reply.type('image/svg+xml').header('cache-control', 'no-store').send(testTile(z, x, y))
+  })
 
   // ---------------------------------------------------------------- realtime
   app.post(`${C}/push`, async (request) => {

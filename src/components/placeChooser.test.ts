@@ -51,7 +51,7 @@ describe('the browser place chooser', () => {
   const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement
 
   it('answers the pin dropped at the given centre with the typed name', async () => {
-    const choose = createBrowserPlaceChooser('')
+    const choose = createBrowserPlaceChooser({ url: '', datum: 'gcj02', attribution: '' })
     const answer = choose({ latitude: 22.5431, longitude: 113.9342 })
     await opened()
     expect(document.querySelector('[data-testid="place-grid"]')).not.toBeNull()
@@ -64,7 +64,7 @@ describe('the browser place chooser', () => {
   })
 
   it('fails with "cancel" when the user leaves it, and opens again afterwards', async () => {
-    const choose = createBrowserPlaceChooser('')
+    const choose = createBrowserPlaceChooser({ url: '', datum: 'gcj02', attribution: '' })
     const first = choose()
     await opened()
     button('取消').click()

@@ -52,3 +52,33 @@ export function wgs84ToGcj02(lat: number, lng: number): LatLng {
   if (isOutsideChina(lat, lng)) return { latitude: lat, longitude: lng }
   return applyGcj02Offset(lat, lng)
 }
+
+/**
+ * GCJ-02 back to WGS-84 (for maps drawn in WGS-84). The offset has no closed inverse: iterate on the
+ * forward conversion until it lands on the given point, well under a centimetre.
+ */
+export function gcj02ToWgs84(lat: number, lng: number): LatLng {
+  if (isOutsideChina(lat, lng)) return { latitude: lat, longitude: lng }
+  let wgs: LatLng = { latitude: lat, longitude: lng }
+  for (let i = 0; i < 10; i++) {
+    const there = applyGcj02Offset(wgs.latitude, wgs.longitude)
+    const dLat = there.latitude - lat
+    const dLng = there.longitude - lng
+    wgs = { latitude: wgs.latitude - dLat, longitude: wgs.longitude - dLng }
+    if (Math.abs(dLat) < 1e-10 && Math.abs(dLng) < 1e-10) break
+  }
+  return wgs
+}
+
+/** The datum a map source draws in: the app's own GCJ-02, or the WGS-84 of most world maps. */
+export type MapDatum = 'gcj02' | 'wgs84'
+
+/** An app position (GCJ-02) as a map in the given datum places it. */
+export function toMapDatum(p: LatLng, datum: MapDatum): LatLng {
+  return datum === 'wgs84' ? gcj02ToWgs84(p.latitude, p.longitude) : { latitude: p.latitude, longitude: p.longitude }
+}
+
+/** A point picked on a map in the given datum, as the app's GCJ-02 position. */
+export function fromMapDatum(p: LatLng, datum: MapDatum): LatLng {
+  return datum === 'wgs84' ? wgs84ToGcj02(p.latitude, p.longitude) : { latitude: p.latitude, longitude: p.longitude }
+}

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserLocation, geolocationFailure } from './location'
+import { wgs84ToGcj02 } from '../coords'
 
 type Success = (p: GeolocationPosition) => void
 type Failure = (e: { code: number; message: string }) => void
@@ -95,5 +96,20 @@ describe('browser location', () => {
     setVisibility('hidden')
     setVisibility('visible')
     expect(geo.watches.size).toBe(0)
+  })
+
+  it('opens a public web map at the WGS-84 place of a GCJ-02 destination when no map app answers', async () => {
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null)
+    // The truck's GPS reading at the gate, as the app holds it.
+    const gps = { latitude: 22.5431, longitude: 113.9342 }
+    const gcj = wgs84ToGcj02(gps.latitude, gps.longitude)
+    await createBrowserLocation().openLocation({ ...gcj, name: '前海中心工地', scale: 18 })
+    expect(opened).toHaveBeenCalledTimes(1)
+    const url = new URL(String(opened.mock.calls[0][0]))
+    expect(url.origin).toBe('https://www.openstreetmap.org')
+    const [, to] = url.searchParams.get('route')!.split(';')
+    const [lat, lng] = to.split(',').map(Number)
+    expect(Math.abs(lat - gps.latitude)).toBeLessThan(1e-6)
+    expect(Math.abs(lng - gps.longitude)).toBeLessThan(1e-6)
   })
 })

@@ -1,5 +1,5 @@
 import type { GeoFix, LocationFixOptions, LocationService, PlatformError } from '../types'
-import { wgs84ToGcj02 } from '../coords'
+import { toMapDatum, wgs84ToGcj02 } from '../coords'
 import { platformError } from './errors'
 import { DEFAULT_TIMEOUT_MS } from './timeouts'
 import { createBrowserPlaceChooser } from './placeChooser'
@@ -151,7 +151,7 @@ export function createBrowserLocation(): LocationService {
     onError: (cb) => void errorCbs.add(cb),
     offError: (cb) => void errorCbs.delete(cb),
 
-    chooseLocation: createBrowserPlaceChooser(MAP_CONFIG.tileUrl),
+    chooseLocation: createBrowserPlaceChooser({ url: MAP_CONFIG.tileUrl, datum: MAP_CONFIG.datum, attribution: MAP_CONFIG.tileAttribution }),
 
     openLocation(p) {
       if (!Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) {
@@ -162,9 +162,9 @@ export function createBrowserLocation(): LocationService {
         window.location.href = `geo:${p.latitude},${p.longitude}?q=${p.latitude},${p.longitude}${label ? `(${label})` : ''}&z=${p.scale ?? 18}`
         return Promise.resolve()
       }
-      const template = (import.meta.env.VITE_WEB_MAP_URL as string | undefined) ?? ''
+      const template = MAP_CONFIG.webMapUrl
       if (!template) return Promise.reject(platformError('openLocation:fail no web map address configured (VITE_WEB_MAP_URL)'))
-      window.open(webMapUrl(template, p), '_blank', 'noopener')
+      window.open(webMapUrl(template, { ...p, ...toMapDatum(p, MAP_CONFIG.datum) }), '_blank', 'noopener')
       return Promise.resolve()
     },
   }

@@ -1,4 +1,5 @@
 import { createApp, h, type App } from 'vue'
+import type { MapDatum } from '../coords'
 import type { LocationService } from '../types'
 import { platformError } from './errors'
 import { pushBackInterceptor } from './history'
@@ -18,7 +19,13 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
  * the first call only (and Leaflet with it when a tile address is set), answers the chosen place,
  * or fails with "chooseLocation:fail cancel" when the user leaves it.
  */
-export function createBrowserPlaceChooser(tileUrl: string): Chooser {
+export interface ChooserTiles {
+  url: string
+  datum: MapDatum
+  attribution: string
+}
+
+export function createBrowserPlaceChooser(tiles: ChooserTiles): Chooser {
   let open = false
   return async (options = {}) => {
     if (open) throw platformError('chooseLocation:fail another chooser is open')
@@ -39,7 +46,9 @@ export function createBrowserPlaceChooser(tileUrl: string): Chooser {
             h(PlaceChooser, {
               center,
               span: given ? NEAR_SPAN : WIDE_SPAN,
-              tileUrl,
+              tileUrl: tiles.url,
+              tileDatum: tiles.datum,
+              tileAttribution: tiles.attribution,
               ref: (el: unknown) => {
                 handle = (el as { close: () => void } | null) ?? null
               },
