@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { resetServer, signInAs, snap, stackCall, stackRoutes, withConsent } from './helpers'
+import { animationsSettled, resetServer, signInAs, snap, stackCall, stackRoutes, withConsent } from './helpers'
 
 const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
 const D = '/api/v1/delivery'
@@ -62,6 +62,7 @@ test.describe('orders', () => {
     const pinAt = async () => (await coords.innerText()).replace(/^.*：/, '').split(',').map(Number)
     const [lat0, lng0] = await pinAt()
     // A tap just below the pin (the map draws in WGS-84, the app keeps GCJ-02): the pin moves metres, not the datum's hundreds.
+    await animationsSettled(page)
     const box = await map.boundingBox()
     if (!box) throw new Error('no map')
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 + 10)
