@@ -42,6 +42,29 @@ test.describe('profile', () => {
     expect((await profile.json()).data).toMatchObject({ nickname: '张师傅', avatar_url: expect.stringContaining('/storage/avatar/') })
   })
 
+  test('draws the count of recent failed logins in red that can be read', async ({ page }) => {
+    await page.request.post('/api/v1/auth/login', { data: { identifier: '13800000001', password: 'not-the-password', terminal: 'DELIVERY' } })
+    await page.goto('/#/pages/profile/devices')
+    const failures = top(page).locator('.devices-stat', { hasText: '近期失败' }).locator('.devices-stat__value')
+    await expect(failures).not.toHaveText('0')
+    const look = await failures.evaluate((el) => {
+      const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number)
+      const style = getComputedStyle(el)
+      const luminance = ([r, g, b]: number[]) => {
+        const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+      }
+      return { text: rgba(style.color), ground: rgba(style.backgroundColor), luminance: [luminance(rgba(style.color)), luminance(rgba(style.backgroundColor))] }
+    })
+    const [r, g, b] = look.text
+    expect(r - Math.max(g, b)).toBeGreaterThan(100)
+    // Its own opaque ground, so the red card's gradient is not what it is read against.
+    expect(look.ground[3] ?? 1).toBe(1)
+    const [fg, bg] = look.luminance
+    expect((Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05)).toBeGreaterThanOrEqual(4.5)
+    await snap(page, 'profile-devices-failures')
+  })
+
   test('unbinds another device after the confirmation', async ({ page }) => {
     await page.goto('/#/pages/profile/devices')
     const phone = top(page).locator('.device-card', { hasText: '华为 Mate 60 Pro' })

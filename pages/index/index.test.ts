@@ -34,9 +34,9 @@ function routes(unread = 0) {
   api.on('GET /orders/2001/route', ok(null))
 }
 
-async function mountPage(opts: { pool?: AvailableOrder[]; active?: Partial<ActiveOrder>; unread?: number; launching?: boolean } = {}) {
+async function mountPage(opts: { pool?: AvailableOrder[]; active?: Partial<ActiveOrder>; unread?: number; launching?: boolean; user?: UserInfo } = {}) {
   routes(opts.unread)
-  useAuthStore().userInfo = DRIVER
+  useAuthStore().userInfo = opts.user ?? DRIVER
   useAppStore().setLaunching(!!opts.launching)
   if (opts.pool) useAvailableOrdersStore().orders = opts.pool
   wrapper = world.mountInPage(DriverHomePage)
@@ -76,6 +76,14 @@ describe('driver home screen', () => {
     expect(w.get('.home-header__name').text()).toBe('配送员')
     expect(w.find('[data-testid="header-unread"]').exists()).toBe(false)
     expect(w.findAll('.home-entry__badge')).toHaveLength(0)
+  })
+
+  it('shows the app logo in place of an avatar that cannot be loaded', async () => {
+    const w = await mountPage({ user: { ...DRIVER, avatar_url: 'https://img.example.test/gone.png' } })
+    expect(w.find('.home-header__avatar .app-logo').exists()).toBe(false)
+    await w.get('.home-header__avatar img').trigger('error')
+    expect(w.find('.home-header__avatar img').exists()).toBe(false)
+    expect(w.find('.home-header__avatar .app-logo').exists()).toBe(true)
   })
 
   it('fills one recommended order up with two placeholders, without a distance and with whole yuan', async () => {
