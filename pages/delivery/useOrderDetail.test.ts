@@ -10,6 +10,7 @@ import { useOrderStore } from '@/store/orderStore'
 import type { DeliveryOrder } from '@/types/deliveryOrder'
 import { ApiError } from '@/utils/errors/ApiError'
 import { canRollback, bottomBarButtons, darkenColor, statusHeaderOf } from './orderDetailView'
+import { ANSWER_HOLD_MS } from '@/composables/useAcceptFlow'
 import { CANCEL_LIMIT_TOAST, createOrderDetail, rollbackFormComplete, startFixDialog, type SocketEvents } from './useOrderDetail'
 
 vi.mock('@/utils/requestHelper', async () => (await import('@/testing/routedApi')).routedApi.module)
@@ -187,6 +188,24 @@ describe('the order actions', () => {
     expect(backs()).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(backs()).toBe(1)
+  })
+
+  it('lets the rest of a burst on 接受订单 do nothing once the bar has turned into the accepted order’s buttons', async () => {
+    const { page } = await mounted(orderAt(0))
+    api.on(`PUT ${P}/accept`, ok(null))
+    api.once(`GET ${P}`, ok(orderAt(1, { fuel_truck_vehicle_id: 201 })))
+    api.on(`PUT ${P}/start`, ok(null))
+    page.onBarTap(() => page.handleAcceptOrder())
+    await vi.advanceTimersByTimeAsync(60)
+    expect(page.status.value).toBe(1)
+    page.onBarTap(() => page.handleStartDelivery())
+    page.onBarTap(() => page.openDialog('cancel'))
+    await vi.advanceTimersByTimeAsync(ANSWER_HOLD_MS)
+    expect(api.calls(`PUT ${P}/start`)).toHaveLength(0)
+    expect(page.dialogs.cancel).toBe(false)
+    expect(api.calls(`PUT ${P}/accept`)).toHaveLength(1)
+    page.onBarTap(() => page.openDialog('cancel'))
+    expect(page.dialogs.cancel).toBe(true)
   })
 
   it('refuses to reject an order assigned to no truck and keeps the dialog open', async () => {

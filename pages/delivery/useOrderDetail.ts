@@ -2,10 +2,11 @@
 import { computed, reactive, ref } from 'vue'
 import { pages, platform } from '@/platform'
 import type { Query } from '@/platform'
-import { acceptOrder, cancelOrder, getOrderDetail, rejectOrder, startOrderDelivery } from '@/api'
+import { cancelOrder, getOrderDetail, rejectOrder, startOrderDelivery } from '@/api'
 import { seg } from '@/api/path'
 import { createLatestRequest } from '@/composables/useLatestRequest'
 import { createPageScope, usePageScope, type PageScope } from '@/composables/usePageScope'
+import { createAcceptFlow } from '@/composables/useAcceptFlow'
 import { createSingleFlight } from '@/composables/useSingleFlight'
 import { useOrderStore } from '@/store/orderStore'
 import type { DeliveryOrder, RollbackRequest } from '@/types/deliveryOrder'
@@ -25,7 +26,6 @@ import {
   orderStatusOf,
 } from './orderDetailView'
 import { createOrderRoute } from './useOrderRoute'
-import { refusalText } from '@/utils/errors/failureText'
 
 export const ORDER_DETAIL_SHOW_EVENT = 'delivery-order-detail-page-show'
 export const SAFETY_CONFIRM_ROUTE = '/pages/delivery/safety-confirm'
@@ -97,7 +97,7 @@ export function createOrderDetail(options: OrderDetailOptions = {}) {
   let leaving = false
 
   // One request in flight per action; the refusals share one since both end the page.
-  const acceptFlight = createSingleFlight()
+  const accepts = createAcceptFlow({ scope, tag: '[订单详情]', locatingText: '获取位置...', position: () => acceptPositionBody('[订单详情]') })
   const refusalFlight = createSingleFlight()
   const startFlight = createSingleFlight()
   const rollbackFlight = createSingleFlight()
@@ -198,32 +198,15 @@ export function createOrderDetail(options: OrderDetailOptions = {}) {
 
   // ---------------------------------------------------------------- actions
 
-  async function acceptOnce(): Promise<void> {
+  function handleAcceptOrder(): Promise<void> {
     const id = orderId.value
-    if (!id || !scope.alive() || leaving) return
-    showLoading('获取位置...')
-    const body = await acceptPositionBody('[订单详情]')
-    if (!scope.alive()) {
-      hideLoading()
-      return
-    }
-    showLoading('接单中...')
-    try {
-      const reply = await acceptOrder(id, body)
-      hideLoading()
-      if (!scope.alive()) return
-      const r = readReply(reply, '接单失败')
-      if (!r.ok) {
-        toast({ title: r.message })
-        return
-      }
-      toast({ title: '接单成功', icon: 'success' })
-      await loadOrderDetail(true)
-    } catch (err) {
-      hideLoading()
-      logger.warn('[订单详情] 接单失败', err)
-      if (scope.alive()) toast({ title: refusalText(err, '接单失败') })
-    }
+    if (!id || !scope.alive() || leaving) return Promise.resolve()
+    return accepts.accept(id, { onAccepted: () => loadOrderDetail(true) }).then(() => undefined)
+  }
+
+  // The bar turns into the accepted order's buttons (cancel, start) under the finger: the rest of the burst does nothing.
+  function onBarTap(run: () => unknown): void {
+    accepts.gate.tap(() => void run())
   }
 
   function cancelFailure(text: string): void {
@@ -459,7 +442,7 @@ export function createOrderDetail(options: OrderDetailOptions = {}) {
     route: routePart.route,
     eta: routePart.eta,
     busy: {
-      accept: acceptFlight.busy,
+      accept: accepts.busy,
       refusal: refusalFlight.busy,
       start: startFlight.busy,
       rollback: rollbackFlight.busy,
@@ -469,7 +452,8 @@ export function createOrderDetail(options: OrderDetailOptions = {}) {
     loadOrderDetail,
     goBack,
     openDialog,
-    handleAcceptOrder: () => acceptFlight.run(acceptOnce).then(() => undefined),
+    handleAcceptOrder,
+    onBarTap,
     handleRejectOrder: () => refusalFlight.run(() => refuseOnce('reject')).then(() => undefined),
     handleCancelOrder: () => refusalFlight.run(() => refuseOnce('cancel')).then(() => undefined),
     handleStartDelivery,

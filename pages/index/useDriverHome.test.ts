@@ -8,6 +8,8 @@ import { ok, refused, routedApi as api } from '@/testing/routedApi'
 import { useAuthStore } from '@/store/authStore'
 import { useOrderStore } from '@/store/orderStore'
 import { useFuelTankStore } from '@/store/fuelTank'
+import { useAvailableOrdersStore } from '@/store/availableOrdersStore'
+import { ANSWER_HOLD_MS } from '@/composables/useAcceptFlow'
 import { VoiceBroadcast } from '@/utils/voiceBroadcast'
 import { LocationService } from '@/utils/location'
 import type { ActiveOrder } from '@/types/order'
@@ -352,6 +354,50 @@ describe('driver home: order actions', () => {
     await first
     expect(api.calls('PUT /orders/1001/accept')).toHaveLength(1)
     expect(api.calls('PUT /orders/2001/start')).toHaveLength(0)
+  })
+
+  it('takes one order for a triple tap on the first 抢, though the accept takes its row away at once', async () => {
+    const row = (id: string) => ({ id, order_no: `PS${id}`, delivery_end_location: '南山区科技园', total_amount: '300.00' })
+    api.once('GET /orders/available', ok({ orders: [row('1007'), row('1001'), row('1002')] }))
+    const h = await mountHome()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.recommendedOrders.value.map((o) => o.id)).toEqual(['1007', '1001', '1002'])
+    for (const id of ['1007', '1001', '1002']) {
+      api.on(`PUT /orders/${id}/accept`, () => {
+        // The pool drops the taken order as the answer lands, as the realtime push does.
+        useAvailableOrdersStore().handleOrderRemoved(id)
+        return ok({}, '接单成功')
+      })
+    }
+    const tapFirstRow = () => void h.quickAccept(h.recommendedOrders.value[0].id)
+    tapFirstRow()
+    for (let i = 0; i < 2; i++) {
+      await vi.advanceTimersByTimeAsync(60)
+      tapFirstRow()
+    }
+    await vi.advanceTimersByTimeAsync(ANSWER_HOLD_MS)
+    expect(api.calls().filter((c) => c.url.endsWith('/accept')).map((c) => c.url)).toEqual(['/api/v1/delivery/orders/1007/accept'])
+    expect(stack.stack.top()?.fullPath).toBe('/pages/delivery/order-detail?id=1007')
+  })
+
+  it('lets the rest of a burst on 开始配送 do nothing once the card shows 前往导航', async () => {
+    const h = await mountHome()
+    setActive({ status: 1, destinationLocation: { latitude: 22.526, longitude: 113.948 } })
+    api.on('PUT /orders/2001/start', ok({}, '已开始配送'))
+    api.once('GET /orders/active', ok({ ...ACTIVE, status: 2 }))
+    void h.startDelivery()
+    await vi.advanceTimersByTimeAsync(120)
+    expect(h.activeOrder.value?.status).toBe(2)
+    h.navigateToDestination()
+    await vi.advanceTimersByTimeAsync(60)
+    void h.startDelivery()
+    await vi.advanceTimersByTimeAsync(ANSWER_HOLD_MS)
+    const maps = () => fake.location.opened.length + fake.device.openedURLs.length
+    expect(maps()).toBe(0)
+    expect(api.calls('PUT /orders/2001/start')).toHaveLength(1)
+    h.navigateToDestination()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(maps()).toBe(1)
   })
 
   it('opens the accepted pool order 500 ms after a quick accept', async () => {

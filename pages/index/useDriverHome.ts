@@ -1,7 +1,7 @@
 // State, loads, prompts, realtime reactions and actions of the driver home page.
 import { computed, effectScope, onMounted, ref, watch } from 'vue'
 import { bus, onPageShow, pages, platform } from '@/platform'
-import { acceptOrder, getMeetingPoint, getOrderStatistics, startOrder } from '@/api/orders'
+import { getMeetingPoint, getOrderStatistics, startOrder } from '@/api/orders'
 import { getWorkStatus } from '@/api/personnel'
 import { getVehiclePersonnelStatus } from '@/api/vehicles'
 import { getUnreadMessageCount } from '@/api/messaging'
@@ -12,10 +12,11 @@ import { useOrderStore } from '@/store/orderStore'
 import { useAvailableOrdersStore } from '@/store/availableOrdersStore'
 import { useFuelTankStore } from '@/store/fuelTank'
 import { createPageScope, usePageScope, type PageScope } from '@/composables/usePageScope'
-import { createSingleFlight } from '@/composables/useSingleFlight'
+import { createAcceptFlow, createActionGate, heldWhileBusy } from '@/composables/useAcceptFlow'
 import { createLatestRequest } from '@/composables/useLatestRequest'
 import type { OfflineDetection } from '@/composables/use-offline-detection'
 import { readReply } from '@/utils/reply'
+import { refusalText } from '@/utils/errors/failureText'
 import { apiRequest } from '@/utils/lazyRequest'
 import type { ApiResponse } from '@/utils/requestHelper'
 import { API_CONFIG } from '@/utils/config'
@@ -182,8 +183,9 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
   const vehicleRequest = createLatestRequest()
   const recentRequest = createLatestRequest()
   const delegationRequest = createLatestRequest()
-  // Accept and start each put the order on the wire once; the loading mask already stands between them.
-  const orderAction = createSingleFlight()
+  // Accepts (card and recommended rows) and start share one gate: one order action at a time, once per burst of taps.
+  const orderAction = createActionGate(scope)
+  const accepts = createAcceptFlow({ scope, tag: TAG, gate: orderAction, position: async () => acceptBody(await actionPosition()) })
 
   let detector: OfflineDetection | null = null
   scope.onCleanup(() => detector?.dispose())
@@ -199,7 +201,8 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
   const activeOrder = computed(() => orderStore.activeOrder)
   const isIdleOnDuty = computed(() => isOnDuty.value && !activeOrder.value)
   const poolCount = computed(() => pool.orders.length)
-  const recommendedOrders = computed(() => recommendedOrdersOf(pool.ordersWithDistance))
+  // A row that an accept takes away must not slide the next 抢 under the finger before the answer shows.
+  const recommendedOrders = heldWhileBusy(orderAction, () => recommendedOrdersOf(pool.ordersWithDistance))
   const remainingDistanceKm = computed(() => {
     const fromRoute = Number(routeSummary.value?.distance_km)
     if (fromRoute) return fromRoute
@@ -628,37 +631,37 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
     }).then(() => undefined)
   }
 
-  const acceptBehindMask = async (orderId: string | number) =>
-    requestBehindMask('接单中...', async () => acceptOrder(orderId, acceptBody(await actionPosition())), '接单失败', '接单成功')
-
   function acceptAssignedOrder(orderId: string | number): Promise<void> {
-    return orderAction.run(async () => {
-      try {
-        if (!(await acceptBehindMask(orderId))) return
-        await refreshActiveOrder()
-        if (scope.alive()) await loadDashboard(true)
-      } catch (err) {
-        logger.error(`${TAG} 接单失败`, err)
-        if (scope.alive()) toast({ title: errorMessage(err) || '接单失败', icon: 'none' })
-      }
-    }).then(() => undefined)
+    return accepts
+      .accept(orderId, {
+        onAccepted: async () => {
+          await refreshActiveOrder()
+          if (scope.alive()) await loadDashboard(true)
+        },
+        failureToast: (err) => ({ title: errorMessage(err) || '接单失败', icon: 'none' }),
+      })
+      .then(() => undefined)
   }
 
   function quickAccept(orderId: string | number): Promise<void> {
-    return orderAction.run(async () => {
-      try {
-        if (!(await acceptBehindMask(orderId))) return
-        await loadDashboard()
-        if (!scope.alive()) return
-        scope.setTimeout(() => open(`/pages/delivery/order-detail?id=${encodeURIComponent(idText(orderId))}`), OPEN_DETAIL_DELAY_MS)
-      } catch (err) {
-        logger.error(`${TAG} 抢单失败`, err)
-        if (scope.alive()) toast({ title: '接单失败', icon: 'error' })
-      }
-    }).then(() => undefined)
+    return accepts
+      .accept(orderId, {
+        onAccepted: async () => {
+          await loadDashboard()
+          if (!scope.alive()) return
+          scope.setTimeout(() => open(`/pages/delivery/order-detail?id=${encodeURIComponent(idText(orderId))}`), OPEN_DETAIL_DELAY_MS)
+        },
+        failureToast: (err) => ({ title: refusalText(err, '接单失败'), icon: 'error' }),
+      })
+      .then(() => undefined)
   }
 
+  // The card's main button becomes 前往导航 when a start is answered: the rest of that burst must not open a map.
   function navigateToDestination(): void {
+    orderAction.tap(openNavigation)
+  }
+
+  function openNavigation(): void {
     const mp = meetingPoint.value
     const mpPoint = pointOf(mp?.coordinates)
     if (mp && mpPoint) {

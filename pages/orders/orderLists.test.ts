@@ -8,6 +8,7 @@ import { installFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
 import { installRecordingPageStack, type RecordingPageStack } from '@/testing/recordingPageStack'
 import { ok, refused, routedApi as api } from '@/testing/routedApi'
 import { useAvailableOrdersStore } from '@/store/availableOrdersStore'
+import { ANSWER_HOLD_MS } from '@/composables/useAcceptFlow'
 import type { DeliveryOrder } from '@/types/deliveryOrder'
 import { createAvailableOrders, distanceText, estimatedAmount, formatOrderTime, poolGrowthPrompt } from './useAvailableOrders'
 import { amountText, createMyOrders, litersText, orderTimeText, showsScheduleBadges, sortByRank, statusColor, statusText } from './useMyOrders'
@@ -150,6 +151,27 @@ describe('the pool page', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(stack.stack.top()?.route).toBe('pages/orders/available')
     expect(fake.feedback.loadingVisible).toBe(false)
+  })
+
+  it('takes one order for a burst on a card whose order leaves the pool as the answer lands', async () => {
+    api.on('GET /orders/available', ok(pool(3)))
+    const page = createAvailableOrders({ scope: newScope() })
+    page.mount()
+    await flushPromises()
+    for (const id of ['100', '101', '102']) {
+      api.on(`PUT /orders/${id}/accept`, () => {
+        useAvailableOrdersStore().handleOrderRemoved(id)
+        return ok({})
+      })
+    }
+    const tapFirstCard = () => void page.acceptOrder(page.orders.value[0].id)
+    tapFirstCard()
+    await vi.advanceTimersByTimeAsync(60)
+    expect(page.orders.value.map((o) => o.id)).toEqual(['100', '101', '102'])
+    tapFirstCard()
+    await vi.advanceTimersByTimeAsync(ANSWER_HOLD_MS)
+    expect(api.calls().filter((c) => c.url.endsWith('/accept')).map((c) => c.url)).toEqual(['/api/v1/delivery/orders/100/accept'])
+    expect(page.orders.value.map((o) => o.id)).toEqual(['101', '102'])
   })
 
   it('removes only its own four listeners when it goes', async () => {

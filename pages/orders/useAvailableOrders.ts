@@ -2,16 +2,14 @@
 import { computed, ref } from 'vue'
 import dayjs from 'dayjs'
 import { pages } from '@/platform'
-import { acceptOrder } from '@/api'
 import { createPageScope, usePageScope, type PageScope } from '@/composables/usePageScope'
-import { createSingleFlight } from '@/composables/useSingleFlight'
+import { createAcceptFlow, heldWhileBusy } from '@/composables/useAcceptFlow'
 import { useAvailableOrdersStore, UNKNOWN_DISTANCE_KM } from '@/store/availableOrdersStore'
 import type { AvailableOrder } from '@/types/order'
 import { logger } from '@/utils/Logger'
 import { addDecimal, floorDecimal, multiplyDecimal, parseDecimal } from '@/utils/money'
 import { acceptPositionBody, failureText, ORDER_FIX_TIMEOUT_MS, readVehicleLocation, saveVehicleLocation, takeFixWithin } from '@/utils/orderPosition'
-import { readReply } from '@/utils/reply'
-import { hideLoading, showLoading, toast } from '@/utils/toast'
+import { toast } from '@/utils/toast'
 import { broadcastVoice, BroadcastPriority } from '@/utils/voiceBroadcast'
 
 export const AVAILABLE_ORDERS_SHOW_EVENT = 'delivery-available-orders-page-show'
@@ -67,10 +65,12 @@ export function createAvailableOrders(options: AvailableOrdersOptions = {}) {
   const scope = options.scope ?? createPageScope()
   const store = useAvailableOrdersStore()
   const sortKey = ref<AvailableSortKey>('recommended')
-  const acceptFlight = createSingleFlight()
+  // Bounded: a fix that never comes must not hold the mask up.
+  const accepts = createAcceptFlow({ scope, tag: '[待接订单]', position: () => acceptPositionBody('[待接订单]') })
   let lastSize = 0
 
-  const orders = computed(() => store.getSortedOrders(sortKey.value))
+  // A card that an accept takes away must not slide the next one's button under the finger before the answer shows.
+  const orders = heldWhileBusy(accepts, () => store.getSortedOrders(sortKey.value))
   const loading = computed(() => store.loading)
 
   async function load(force: boolean): Promise<void> {
@@ -119,29 +119,8 @@ export function createAvailableOrders(options: AvailableOrdersOptions = {}) {
       .catch((err) => logger.error('[待接订单] 打开订单详情失败', err))
   }
 
-  async function acceptOnce(id: string | number): Promise<void> {
-    showLoading('接单中...')
-    try {
-      // Bounded: a fix that never comes must not hold the mask up.
-      const body = await acceptPositionBody('[待接订单]')
-      if (!scope.alive()) return
-      const reply = await acceptOrder(id, body)
-      hideLoading()
-      if (!scope.alive()) return
-      const r = readReply(reply, '接单失败')
-      if (!r.ok) {
-        toast({ title: r.message })
-        return
-      }
-      toast({ title: '接单成功', icon: 'success' })
-      scope.setTimeout(() => openDetail(id), OPEN_DETAIL_DELAY_MS)
-    } catch (err) {
-      logger.warn('[待接订单] 接单失败', err)
-      hideLoading()
-      if (scope.alive()) toast({ title: '接单失败' })
-    } finally {
-      hideLoading()
-    }
+  function accept(id: string | number): Promise<void> {
+    return accepts.accept(id, { onAccepted: () => void scope.setTimeout(() => openDetail(id), OPEN_DETAIL_DELAY_MS) }).then(() => undefined)
   }
 
   return {
@@ -149,12 +128,12 @@ export function createAvailableOrders(options: AvailableOrdersOptions = {}) {
     sortKey,
     orders,
     loading,
-    accepting: acceptFlight.busy,
+    accepting: accepts.busy,
     mount,
     load,
     selectSort,
     openDetail,
-    acceptOrder: (id: string | number) => acceptFlight.run(() => acceptOnce(id)).then(() => undefined),
+    acceptOrder: accept,
   }
 }
 
