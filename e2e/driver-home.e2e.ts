@@ -179,6 +179,35 @@ test.describe('driver home', () => {
     await expect(page).toHaveURL(new RegExp(`order-detail\\?id=${order.id}`))
   })
 
+  test('three nervous taps on the first 抢 take one order, though the row leaves under the finger', async ({ page }) => {
+    await signInAs(page, 'driver')
+    await openHome(page)
+    const home = top(page)
+    const rows = home.locator('[data-testid="recommended-order"]')
+    await expect(rows).toHaveCount(3)
+    const ids = await rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-order-id')))
+    const accepts: string[] = []
+    page.on('request', (r) => {
+      if (r.method() === 'PUT' && /\/orders\/[^/]+\/accept$/.test(new URL(r.url()).pathname)) accepts.push(new URL(r.url()).pathname)
+    })
+    await animationsSettled(page)
+    const box = (await rows.first().getByRole('button', { name: '抢单' }).boundingBox())!
+    for (let i = 0; i < 3; i++) {
+      if (i > 0) await page.waitForTimeout(60)
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    }
+    await onRoute(page, 'pages/delivery/order-detail')
+    await expect(page).toHaveURL(new RegExp(`order-detail\\?id=${ids[0]}`))
+    // Long enough for any late tap of the burst to have gone out.
+    await page.waitForTimeout(1500)
+    expect(accepts).toEqual([`/api/v1/delivery/orders/${ids[0]}/accept`])
+    for (const id of ids.slice(1)) {
+      const detail = await (await page.request.get(`/__control/orders/${id}`)).json()
+      expect(Number(detail.data.status)).toBe(0)
+    }
+    await settledSnap(page, 'driver-home-burst-accepted')
+  })
+
   test('an administrator who signs in lands on the administrator home', async ({ page }) => {
     await page.goto('/#/pages/login/login')
     await page.locator('input[name="phone"]').fill(ACCOUNTS.admin)
