@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { ref } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
 import { ok, refused, routedApi as api } from '@/testing/routedApi'
+import { ApiError } from '@/utils/errors/ApiError'
 import { ANSWER_HOLD_MS, BURST_GAP_MS, createAcceptFlow, createActionGate, heldWhileBusy } from './useAcceptFlow'
 import { createPageScope, type PageScope } from './usePageScope'
 
@@ -106,6 +107,7 @@ describe('the accept flow', () => {
     ['refused', refused('订单已被其他配送员接单'), false, [{ title: '订单已被其他配送员接单', icon: 'none' }]],
     ['refused without a message', { success: false, message: '' }, false, [{ title: '接单失败', icon: 'none' }]],
     ['failed', new Error('网络连接失败'), false, [{ title: '接单失败', icon: 'none' }]],
+    ['turned down with a reason', new ApiError('请求失败', 409, undefined, undefined, { success: false, message: '订单已被抢' }), false, [{ title: '订单已被抢', icon: 'none' }]],
   ])('an order %s: the request carries the position, the answer is told, the follow-up runs only when taken', async (_c, answer, taken, toasts) => {
     api.on('PUT /orders/1007/accept', answer)
     const onAccepted = vi.fn()
