@@ -36,7 +36,7 @@ describe('administration area', () => {
 
   it('answers the dashboard with counts and money as decimal text', async () => {
     const { body } = await get('/dashboard')
-    expect(body.data).toMatchObject({ vehicle_count: 3, vehicle_limit: 5, unread_message_count: 1 })
+    expect(body.data).toMatchObject({ vehicle_count: 3, vehicle_limit: 5, unread_message_count: 2 })
     expect(body.data.deposit_balance).toMatch(/^\d+\.\d{2}$/)
     expect(body.data.monthly_income).toMatch(/^\d+\.\d{2}$/)
   })

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { DRIVER, ESCORT, OTHER_DRIVER, TestSocket, call, login, startServer, type Running } from './testSupport'
+import { ADMIN, DRIVER, ESCORT, OTHER_DRIVER, TestSocket, call, login, startServer, type Running } from './testSupport'
 
 const M = '/api/v1/delivery/messaging'
 let srv: Running
@@ -44,10 +44,35 @@ describe('system messages', () => {
     const escort = await signIn(ESCORT)
     const own = (await as('GET', `${M}/messages?limit=100&offset=0`)).body.data.messages.filter((m: { read_status: number }) => m.read_status === 0)
     const theirs = (await escort.as('GET', `${M}/messages?limit=100&offset=0`)).body.data.messages[0]
+    const unread = async (ask: typeof as) => (await ask('GET', `${M}/messages/unread/count`)).body.data.unread_count
+    const [mine, escorts] = [await unread(as), await unread(escort.as)]
     const r = await as('POST', `${M}/messages/batch/read`, { message_ids: [...own.map((m: { id: number }) => m.id), theirs.id] })
     expect(r.body.data.updated_count).toBe(own.length)
-    expect((await as('GET', `${M}/messages/unread/count`)).body.data.unread_count).toBe(0)
-    expect((await escort.as('GET', `${M}/messages/unread/count`)).body.data.unread_count).toBeGreaterThan(0)
+    expect(await unread(as)).toBe(mine - own.length)
+    expect(await unread(escort.as)).toBe(escorts)
+  })
+
+  it.each([
+    ['the driver', DRIVER],
+    ['the escort', ESCORT],
+    ['the administrator', ADMIN],
+  ])('counts for %s every unread message the message routes serve', async (_who, phone) => {
+    const { as } = await signIn(phone)
+    const system = (await as('GET', `${M}/messages?limit=100&offset=0`)).body.data.messages.filter((m: { is_read: boolean }) => !m.is_read).length
+    const chats = (await as('GET', `${M}/conversations?limit=100&offset=0`)).body.data.conversations
+    const service = (await as('GET', `${M}/customer-service/conversations`)).body.data
+    const sum = (list: Array<{ unread_count: number }>) => list.reduce((n, c) => n + c.unread_count, 0)
+    const expected = system + sum(chats) + sum(service)
+    expect(sum(chats)).toBeGreaterThan(0)
+    expect((await as('GET', `${M}/messages/unread/count`)).body.data.unread_count).toBe(expected)
+    if (phone === ADMIN) expect((await as('GET', '/api/v1/delivery/admin/dashboard')).body.data.unread_message_count).toBe(expected)
+
+    // Reading one chat message lowers the count by one.
+    const withUnread = chats.find((c: { unread_count: number }) => c.unread_count > 0)
+    const messages = (await as('GET', `${M}/conversations/${withUnread.id}/messages?limit=100`)).body.data.messages
+    const first = messages.find((m: { is_read: boolean }) => !m.is_read)
+    await as('PUT', `${M}/chat-messages/${first.id}/read`)
+    expect((await as('GET', `${M}/messages/unread/count`)).body.data.unread_count).toBe(expected - 1)
   })
 
   it('pushes a notification when a message is posted through the control API', async () => {

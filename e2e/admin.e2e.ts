@@ -39,7 +39,7 @@ test.describe('administrator pages', () => {
     await expect(home.locator('[data-test="card-vehicles"]')).toContainText('3/5')
     await expect(home.locator('[data-test="card-deposit"]')).toContainText(/¥\d{1,3}(,\d{3})*\.\d{2}/)
     await expect(home.locator('.admin-record').first()).toContainText('升')
-    await expect(home.locator('[data-test="unread-badge"]')).toHaveText('1')
+    await expect(home.locator('[data-test="unread-badge"]')).toHaveText('2')
     await expect(page.getByText('登录成功')).toBeHidden()
     await snap(page, 'admin-home')
 

@@ -103,9 +103,12 @@ test.describe('driver home', () => {
     await expect(confirm).toBeEnabled()
     await settledSnap(page, 'checkin-clock-in-ticked')
 
+    const tapped = Date.now()
     await confirm.click()
     await expect(page.getByText('上班成功')).toBeVisible()
     await onRoute(page, 'pages/index/index')
+    // The home is back as soon as the server has answered, not after a pause.
+    expect(Date.now() - tapped).toBeLessThan(900)
     await expect(home.locator('[data-testid="duty-badge"]')).toHaveText('工作中')
     await expect(card.locator('[data-role="driver"] button')).toHaveText('下班打卡')
     await expect(page.getByText('上班成功')).toBeHidden()

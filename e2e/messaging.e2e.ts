@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { ACCOUNTS, DEMO_PASSWORD, resetServer, signInAs, snap, withConsent } from './helpers'
+import { ACCOUNTS, DEMO_PASSWORD, resetServer, signInAs, snap, stackCall, withConsent } from './helpers'
 
 const visiblePage = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
 const M = '/api/v1/delivery/messaging'
@@ -23,6 +23,26 @@ test.describe('messaging', () => {
     await resetServer(page)
     await withConsent(page)
   })
+
+  for (const [role, home, badge] of [
+    ['driver', 'pages/index/index', '[data-testid="header-unread"]'],
+    ['escort', 'pages/index/index', '[data-testid="header-unread"]'],
+    ['admin', 'pages/index/admin', '[data-test="unread-badge"]'],
+  ] as const) {
+    test(`the ${role}'s home badge counts what the message center shows unread`, async ({ page }) => {
+      await signInAs(page, role)
+      await page.goto(`/#/${home}`)
+      await expect(visiblePage(page)).toHaveAttribute('data-route', home)
+      const onHome = visiblePage(page).locator(badge)
+      await expect(onHome).toHaveText(/^\d+$/)
+      const count = await onHome.textContent()
+      await stackCall(page, 'open', '/pages/message/center')
+      const center = visiblePage(page)
+      await expect(center).toHaveAttribute('data-route', 'pages/message/center')
+      await expect(center.locator('.mc-row').first()).toBeVisible()
+      await expect(center.locator('.top-nav-bar__badge')).toHaveText(count!)
+    })
+  }
 
   test('the message center shows chats, customer service and system categories with their badges, and a pushed notice lands with its category', async ({ page }) => {
     await signInAs(page, 'driver')

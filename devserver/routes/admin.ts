@@ -8,6 +8,7 @@ import { crewUser } from '../adminSeed'
 import type { AdminProfile, CertificatePhoto, CertificateRecord, CertificateVersion, State, User, Vehicle } from '../state'
 import { centsToText, chinaDay, chinaDayStart, toCents } from '../util'
 import { personnelStatusView } from './vehicles'
+import { unreadMessageCount } from './messaging'
 
 const P = '/api/v1/delivery/admin'
 const DEFAULT_VEHICLE_LIMIT = 5
@@ -201,7 +202,7 @@ export const registerAdminRoutes: RouteModule = (app, ctx) => {
       pending_approval_count: pendingApprovals(ctx.state, admin),
       monthly_income: monthlyIncome(ctx.state, vehicles.map((v) => v.id), Date.now()),
       deposit_balance: profile.depositBalance,
-      unread_message_count: ctx.state.messages.filter((m) => m.userId === admin.id && !m.isRead).length,
+      unread_message_count: unreadMessageCount(ctx, admin),
     }, '获取成功')
   })
 

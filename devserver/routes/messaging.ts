@@ -101,6 +101,10 @@ function messagesOf(ctx: ServerContext, conversationId: number): ChatMessageReco
   return ctx.state.messaging.chatMessages.filter((m) => m.conversationId === conversationId)
 }
 
+function chatUnread(list: ChatMessageRecord[], viewerId: number): number {
+  return list.filter((m) => m.senderId !== viewerId && !m.readBy.includes(viewerId)).length
+}
+
 function conversationView(ctx: ServerContext, c: ChatConversationRecord, viewer: User) {
   const list = messagesOf(ctx, c.id)
   const last = list[list.length - 1]
@@ -115,7 +119,7 @@ function conversationView(ctx: ServerContext, c: ChatConversationRecord, viewer:
     creator_user_id: c.creatorId,
     last_message: last ? chatMessageView(ctx, last, viewer.id) : null,
     last_message_time: last?.sentAt ?? c.createdAt,
-    unread_count: list.filter((m) => m.senderId !== viewer.id && !m.readBy.includes(viewer.id)).length,
+    unread_count: chatUnread(list, viewer.id),
     is_muted: false,
     role_in_conversation: c.creatorId === viewer.id ? 'owner' : 'member',
     participant_count: c.participantIds.length,
@@ -181,6 +185,10 @@ function serviceMessageView(ctx: ServerContext, m: ServiceMessageRecord) {
   }
 }
 
+function serviceUnread(list: ServiceMessageRecord[]): number {
+  return list.filter((m) => m.senderType === 'staff' && !m.isRead).length
+}
+
 function serviceView(ctx: ServerContext, c: ServiceConversationRecord) {
   const list = serviceMessagesOf(ctx, c.id)
   const last = list[list.length - 1]
@@ -199,7 +207,7 @@ function serviceView(ctx: ServerContext, c: ServiceConversationRecord) {
     last_message_id: last?.id ?? null,
     last_message_time: last?.sentAt ?? c.createdAt,
     last_message: last ? serviceMessageView(ctx, last) : null,
-    unread_count: list.filter((m) => m.senderType === 'staff' && !m.isRead).length,
+    unread_count: serviceUnread(list),
     staff_unread_count: list.filter((m) => m.senderType === 'user' && !m.isRead).length,
     created_at: c.createdAt,
     updated_at: c.updatedAt,
@@ -261,6 +269,23 @@ export function closeServiceConversation(ctx: ServerContext, c: ServiceConversat
   ctx.hub.toUser(c.userId, 'customer_service_conversation_closed', { conversation_id: c.id, status, closed_at: at, close_reason: reason })
 }
 
+/**
+ * Everything the user has not read yet: system messages, chat messages of others and staff answers,
+ * counted from the records the message routes serve, so a badge and the message center agree.
+ */
+export function unreadMessageCount(ctx: ServerContext, user: User): number {
+  const system = ctx.state.messages.filter((m) => m.userId === user.id && !m.isRead).length
+  let chats = 0
+  for (const c of ctx.state.messaging.conversations.values()) {
+    if (c.participantIds.includes(user.id)) chats += chatUnread(messagesOf(ctx, c.id), user.id)
+  }
+  let service = 0
+  for (const c of ctx.state.messaging.serviceConversations.values()) {
+    if (c.userId === user.id) service += serviceUnread(serviceMessagesOf(ctx, c.id))
+  }
+  return system + chats + service
+}
+
 /** Stores a system message and pushes it as a notification. */
 export function pushSystemMessage(ctx: ServerContext, input: { userId: number; title: string; content: string; category: string; priority: number }): SystemMessage {
   const m: SystemMessage = {
@@ -284,7 +309,7 @@ export const registerMessagingRoutes: RouteModule = (app, ctx) => {
   // ---------------------------------------------------------------- system messages
   app.get(`${P}/messages/unread/count`, async (request) => {
     const user = currentUser(request)
-    return ok({ unread_count: ctx.state.messages.filter((m) => m.userId === user.id && !m.isRead).length }, '获取成功')
+    return ok({ unread_count: unreadMessageCount(ctx, user) }, '获取成功')
   })
 
   app.get(`${P}/messages`, async (request) => {

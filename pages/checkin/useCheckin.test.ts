@@ -99,22 +99,21 @@ describe('check-in page: checklist', () => {
 })
 
 describe('check-in page: submitting', () => {
-  it('clocks in, reloads the status, tells the home page and leaves a second later', async () => {
+  it('clocks in, tells the home page and goes back as soon as the server answers', async () => {
     const p = await open()
     const changed = vi.fn()
     bus.on('vehicle-personnel-status-changed', changed)
     tickAll(p)
     api.reset()
     api.on('POST /personnel/clock-in', ok({ work_status: 1 }, '上班打卡成功'))
-    api.on('GET /personnel/work-status', ok({ work_status: 1 }))
     await p.submitCheckin()
+    await flushPromises()
     expect(api.calls('POST /personnel/clock-in')[0].data).toEqual({ remark: '正常打卡' })
     expect(fake.feedback.loadings[0]?.title).toBe('提交中...')
     expect(fake.feedback.lastToast()).toMatchObject({ title: '上班成功', icon: 'success' })
-    expect(p.action.value).toBe('clock-out')
-    expect(p.checkedCount.value).toBe(0)
     expect(changed).toHaveBeenCalledTimes(1)
-    await vi.advanceTimersByTimeAsync(1000)
+    // No second request and no timer stand between the answer and the home.
+    expect(api.calls()).toHaveLength(1)
     expect(stack.stack.top()?.route).toBe('pages/index/index')
     bus.off('vehicle-personnel-status-changed', changed)
   })

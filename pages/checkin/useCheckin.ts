@@ -41,7 +41,6 @@ export const CHECKIN_SHOW_EVENT = 'delivery-checkin-index-page-show'
 export const CONTRACT_UPLOAD_ROUTE = '/pages/delegation/contract-upload'
 const HOME_ROUTE = '/pages/index/index'
 const REMARK = '正常打卡'
-const LEAVE_DELAY_MS = 1000
 const TAG = '[Checkin]'
 
 /** True when a refusal says the platform's delivery delegation agreement is not signed. */
@@ -145,10 +144,10 @@ export function createCheckin(scope: PageScope = createPageScope()) {
             return
           }
           toast({ title: CHECKIN_TEXTS[current].success, icon: 'success' })
-          await loadWorkStatus()
-          if (!scope.alive()) return
+          // The home reloads its duty state on this event; the page leaves at once rather than
+          // re-reading a state it will not show, so the result is on screen one answer later.
           bus.emit('vehicle-personnel-status-changed')
-          scope.setTimeout(goBack, LEAVE_DELAY_MS)
+          goBack()
         } catch (err) {
           done()
           logger.error(`${TAG} 打卡失败`, err)

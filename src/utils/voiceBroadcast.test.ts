@@ -195,6 +195,26 @@ describe('access token', () => {
 })
 
 describe('logging', () => {
+  it('notes a phone without a speech engine once, at info, and reports a failing engine as an error', async () => {
+    const levels = ['info', 'warn', 'error'] as const
+    for (const level of levels) vi.spyOn(logger, level)
+    const lines = (level: (typeof levels)[number]) => vi.mocked(logger[level]).mock.calls.map((c) => c.join(' ')).filter((l) => l.includes('原生TTS不可用') || l.includes('本机语音播报失败'))
+    Object.assign(VOICE_BROADCAST_CONFIG.baidu, { apiKey: '', secretKey: '' })
+    fake.speech.setAvailable(false)
+    for (const text of ['第一次', '第二次', '第三次']) await broadcastVoice(text)
+    expect(lines('info')).toHaveLength(1)
+    expect(lines('warn')).toEqual([])
+    expect(lines('error')).toEqual([])
+
+    fake.speech.setAvailable(true)
+    fake.speech.autoFinish = false
+    const spoken = broadcastVoice('第四次')
+    await vi.waitFor(() => expect(fake.speech.spoken).toHaveLength(1))
+    fake.speech.fail('speech:fail engine busy')
+    await spoken
+    expect(lines('error')).toHaveLength(1)
+  })
+
   it('never writes the credentials or the token, even when the runtime echoes the address in its error', async () => {
     const levels = ['debug', 'info', 'warn', 'error'] as const
     for (const level of levels) vi.spyOn(logger, level)

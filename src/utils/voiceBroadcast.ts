@@ -41,6 +41,9 @@ export interface TemporaryAudio {
 
 type CacheMap = Record<string, string>
 
+/** The phone has no speech engine for Chinese: a missing capability, not a fault. */
+class NativeSpeechMissing extends Error {}
+
 /** Speaks short prompts: cached audio, else the cloud voice, else the phone's own engine. */
 export class VoiceBroadcast {
   private static instance: VoiceBroadcast | null = null
@@ -50,6 +53,7 @@ export class VoiceBroadcast {
   nativeTTS: SpeechEngine | null = null
   // Counts playbacks, so a prompt whose player arrives after a newer prompt started knows it was cut off.
   private playGeneration = 0
+  private missingEngineLogged = false
 
   private constructor() {
     this.initNativeTTS()
@@ -103,6 +107,12 @@ export class VoiceBroadcast {
         await this.fallbackToNativeTTS(text)
       }
     } catch (err) {
+      if (err instanceof NativeSpeechMissing) {
+        // Every prompt would say the same: once per run is enough to explain the silence.
+        if (!this.missingEngineLogged) logger.info('[VoiceBroadcast] 本机没有可用的语音引擎，语音播报跳过', err.message)
+        this.missingEngineLogged = true
+        return
+      }
       logger.error('[VoiceBroadcast] 本机语音播报失败', this.scrub(err))
     }
   }
@@ -272,7 +282,7 @@ export class VoiceBroadcast {
 
   async fallbackToNativeTTS(text: string): Promise<void> {
     // A browser may load its voices late, so the engine is asked each time rather than once at start.
-    if (!this.nativeTTS || !this.nativeTTS.available(NATIVE_LANG)) throw new Error('原生TTS不可用')
+    if (!this.nativeTTS || !this.nativeTTS.available(NATIVE_LANG)) throw new NativeSpeechMissing('原生TTS不可用')
     try {
       await this.nativeTTS.speak(text, { lang: NATIVE_LANG })
     } catch (err) {
