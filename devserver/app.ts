@@ -176,7 +176,10 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
       request.raw.socket.destroy()
       return reply
     }
-    if (action.kind === 'answer') return reply.code(action.status).send(action.body)
+    if (action.kind === 'answer') {
+      if (action.contentType) reply.header('content-type', action.contentType)
+      return reply.code(action.status).send(action.body)
+    }
   })
 
   app.addHook('onRequest', async (request, reply) => {

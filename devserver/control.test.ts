@@ -39,6 +39,17 @@ describe('failure injection', () => {
     expect((await call(srv.base, 'GET', CONFIG)).body.error).toBe('SESSION_EXPIRED')
   })
 
+  it.each([
+    ['a proxy error page', 502, '<html><body><h1>502 Bad Gateway</h1></body></html>', 'text/html; charset=utf-8'],
+    ['an empty body', 200, '', undefined],
+  ])('answers with %s as given', async (_label, status, body, contentType) => {
+    await fail({ path: CONFIG, status, body, ...(contentType ? { contentType } : {}) })
+    const res = await fetch(srv.base + CONFIG)
+    expect(res.status).toBe(status)
+    expect(await res.text()).toBe(body)
+    if (contentType) expect(res.headers.get('content-type')).toBe(contentType)
+  })
+
   it('hangs a request until the client gives up', async () => {
     await fail({ path: CONFIG, hang: true })
     await expect(fetch(srv.base + CONFIG, { signal: AbortSignal.timeout(200) })).rejects.toThrow()

@@ -9,13 +9,15 @@ export interface FailRule {
   remaining: number
   status: number | null
   body: unknown
+  /** Content type of the answer's body (a proxy's HTML error page); JSON when absent. */
+  contentType: string | null
   hang: boolean
   drop: boolean
   delayMs: number
 }
 
 export type FailAction =
-  | { kind: 'answer'; status: number; body: unknown; delayMs: number }
+  | { kind: 'answer'; status: number; body: unknown; contentType: string | null; delayMs: number }
   | { kind: 'delay'; delayMs: number }
   | { kind: 'hang' }
   | { kind: 'drop'; delayMs: number }
@@ -53,6 +55,7 @@ export class FaultInjector {
       remaining: count,
       status,
       body: input.body,
+      contentType: typeof input.contentType === 'string' && input.contentType ? input.contentType : null,
       hang,
       drop,
       delayMs,
@@ -78,7 +81,7 @@ export class FaultInjector {
     if (rule.remaining <= 0) this.rules = this.rules.filter((r) => r !== rule)
     if (rule.hang) return { kind: 'hang' }
     if (rule.drop) return { kind: 'drop', delayMs: rule.delayMs }
-    if (rule.status !== null) return { kind: 'answer', status: rule.status, body: rule.body ?? injectedBody(rule.status), delayMs: rule.delayMs }
+    if (rule.status !== null) return { kind: 'answer', status: rule.status, body: rule.body ?? injectedBody(rule.status), contentType: rule.contentType, delayMs: rule.delayMs }
     return { kind: 'delay', delayMs: rule.delayMs }
   }
 

@@ -5,6 +5,13 @@ import { checkCalibration, createCalibration, fillPercentage, tankLevel } from '
 import { D, envelope, flush, heldReply, setUpFuelTest, tearDownFuelTest, type FuelTestKit } from './fuelTestKit'
 
 const CALIBRATE = `PUT ${D}/fuel-tank/201/calibrate`
+const TANK = `GET ${D}/fuel-tank/201`
+
+/** The tank as the home page loaded it before the calibration page was opened from its card. */
+async function tankLoadedAt(volume: number, capacity: number) {
+  kit.fake.http.reply(TANK, envelope({ current_volume: volume, total_capacity: capacity, last_calibration_time: '' }))
+  await useFuelTankStore().fetchFromServer(201)
+}
 
 let kit: FuelTestKit
 let scope: PageScope
@@ -20,6 +27,8 @@ afterEach(() => {
 })
 
 describe('checking the figures', () => {
+  beforeEach(() => tankLoadedAt(6.5, 6.5))
+
   it.each([
     ['', '3', '', '', false],
     ['0', '', '', '', false],
@@ -65,6 +74,8 @@ describe('checking the figures', () => {
 })
 
 describe('calibrating', () => {
+  beforeEach(() => tankLoadedAt(6.5, 6.5))
+
   it('sends the figures, takes the answer into the store and goes back once 1500 ms later', async () => {
     kit.fake.http.always(CALIBRATE, envelope({ current_volume: 3, total_capacity: 6.5, last_calibration_time: '2025-07-05T09:00:00' }, true, '校准成功'))
     const form = createCalibration(scope)
@@ -110,9 +121,52 @@ describe('calibrating', () => {
 
   it('sends nothing without a vehicle in storage', async () => {
     kit.fake.storage.remove('vehicleId')
+    const sentBefore = kit.fake.http.requests.length
     const form = createCalibration(scope)
     await form.submit()
     expect(kit.fake.feedback.lastToast()).toMatchObject({ title: '未找到车辆信息', duration: 2000 })
-    expect(kit.fake.http.requests).toHaveLength(0)
+    expect(kit.fake.http.requests).toHaveLength(sentBefore)
+  })
+})
+
+describe('opened directly, before any tank was loaded', () => {
+  it('shows empty fields and no level, then fills them from the tank it loads', async () => {
+    const held = heldReply()
+    kit.fake.http.reply(TANK, held.answer)
+    const form = createCalibration(scope)
+    void form.loadTank()
+    await flush()
+    expect([form.capacityText.value, form.volumeText.value]).toEqual(['', ''])
+    expect(form.preview.value).toMatchObject({ percentText: '--% ', ratioText: '--/--T ' })
+    expect(form.canSubmit.value).toBe(false)
+    held.release(envelope({ current_volume: 4.2, total_capacity: 6.5, last_calibration_time: '' }))
+    await flush()
+    expect([form.capacityText.value, form.volumeText.value]).toEqual(['6.5', '4.2'])
+    expect(form.preview.value.percentText).toBe('64.6% ')
+  })
+
+  it.each([
+    ['a failed request', { statusCode: 500, data: { success: false, message: '服务器内部错误' } }],
+    ['an answer without data', { data: { success: true } }],
+  ])('keeps the fields empty after %s, so one tap cannot record a full tank', async (_label, reply) => {
+    kit.fake.http.reply(TANK, reply)
+    const form = createCalibration(scope)
+    await form.loadTank()
+    expect([form.capacityText.value, form.volumeText.value]).toEqual(['', ''])
+    expect(form.tankLoad.value.view).toBe('failed')
+    await form.submit()
+    expect(kit.fake.http.calls(CALIBRATE)).toHaveLength(0)
+  })
+
+  it('leaves figures the user began to type', async () => {
+    const held = heldReply()
+    kit.fake.http.reply(TANK, held.answer)
+    const form = createCalibration(scope)
+    const loading = form.loadTank()
+    await flush()
+    form.capacityText.value = '8'
+    held.release(envelope({ current_volume: 4.2, total_capacity: 6.5 }))
+    await loading
+    expect([form.capacityText.value, form.volumeText.value]).toEqual(['8', ''])
   })
 })

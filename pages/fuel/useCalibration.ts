@@ -69,8 +69,9 @@ export function checkCalibration(capacityText: string, volumeText: string): Cali
 /** State and actions of the calibration page, on a scope that ends with the page. */
 export function createCalibration(scope: PageScope) {
   const tank = useFuelTankStore()
-  const capacityText = ref(String(tank.totalCapacity))
-  const volumeText = ref(String(tank.currentVolume))
+  // Only a tank the app has loaded fills the form: the store's placeholders would offer a full tank to confirm.
+  const capacityText = ref(tank.loaded ? String(tank.totalCapacity) : '')
+  const volumeText = ref(tank.loaded ? String(tank.currentVolume) : '')
   const focused = ref<CalibrationField>(null)
   const submission = createSingleFlight()
   // Set once a calibration succeeded: the page is leaving and takes no second one.
@@ -82,11 +83,34 @@ export function createCalibration(scope: PageScope) {
   const level = computed(() => tankLevel(percentage.value))
   const check = computed(() => checkCalibration(capacityText.value, volumeText.value))
   const canSubmit = computed(() => check.value.valid && !submission.busy.value && !leaving.value)
-  const preview = computed(() => ({
-    percentText: `${percentage.value.toFixed(1)}% `,
-    ratioText: `${volume.value.toFixed(1)}/${capacity.value.toFixed(1)}T `,
-    barWidth: `${Math.min(100, Math.max(0, percentage.value))}%`,
-  }))
+  // Nothing typed and nothing loaded: there is no tank to preview.
+  const blank = computed(() => capacityText.value === '' && volumeText.value === '')
+  const preview = computed(() =>
+    blank.value
+      ? { percentText: '--% ', ratioText: '--/--T ', barWidth: '0%' }
+      : {
+          percentText: `${percentage.value.toFixed(1)}% `,
+          ratioText: `${volume.value.toFixed(1)}/${capacity.value.toFixed(1)}T `,
+          barWidth: `${Math.min(100, Math.max(0, percentage.value))}%`,
+        },
+  )
+  const tankLoad = computed(() => ({ view: tank.loadView, message: tank.loadMessage }))
+
+  /** Opened without a loaded tank (a reload, a link): loads it and fills the fields the user has not typed in. */
+  async function loadTank(): Promise<void> {
+    if (tank.loaded) return
+    const vehicleId = platform.storage.get<string | number>(VEHICLE_ID_KEY)
+    if (vehicleId === '' || vehicleId === null || vehicleId === undefined) return
+    try {
+      await tank.fetchFromServer(vehicleId)
+    } catch (err) {
+      logger.warn('[油罐校准] 读取油罐失败', err)
+    }
+    // Figures the user has begun to type are theirs.
+    if (!scope.alive() || !tank.loaded || !blank.value) return
+    capacityText.value = String(tank.totalCapacity)
+    volumeText.value = String(tank.currentVolume)
+  }
 
   async function submit(): Promise<void> {
     if (!canSubmit.value) return
@@ -131,7 +155,10 @@ export function createCalibration(scope: PageScope) {
     check,
     canSubmit,
     preview,
+    blank,
+    tankLoad,
     submitting: submission.busy,
+    loadTank,
     submit,
     cancel,
   }
@@ -140,5 +167,7 @@ export function createCalibration(scope: PageScope) {
 export type Calibration = ReturnType<typeof createCalibration>
 
 export function useCalibration(): Calibration {
-  return createCalibration(usePageScope())
+  const form = createCalibration(usePageScope())
+  void form.loadTank()
+  return form
 }

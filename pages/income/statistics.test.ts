@@ -141,6 +141,40 @@ describe('IncomeStatisticsPage', () => {
     expect(page!.wrapper.find('.income-head__withdraw').exists()).toBe(false)
   })
 
+  const serverFault = () => Object.assign(new Error('HTTP 500'), { userFriendlyMessage: '服务器繁忙，请稍后重试' })
+
+  it.each([
+    ['a failing server', serverFault],
+    ['an answer without data', () => ({ success: true })],
+  ])('after %s shows unknown figures and the failure with 重试, never ¥0.00 or 暂无配送记录', async (_label, answer) => {
+    api.reset()
+    api.once('GET /fee-ledgers/multi-period-statistics', answer())
+    api.once('GET /fee-ledgers', answer())
+    await open()
+    const text = page!.wrapper.text()
+    expect(text).toContain('今日收入¥--')
+    expect(text).not.toContain('0.00')
+    expect(text).not.toContain('暂无配送记录')
+    expect(page!.wrapper.findAll('[data-testid="load-failed"]')).toHaveLength(2)
+    api.on('GET /fee-ledgers/multi-period-statistics', ok(STATS))
+    api.on('GET /fee-ledgers', pageOf(1, 2, false))
+    await page!.wrapper.find('[data-testid="load-retry"]').trigger('click')
+    await flushPromises()
+    expect(page!.wrapper.text()).toContain('今日收入¥264.34')
+    expect(rows()).toHaveLength(2)
+    expect(page!.wrapper.find('[data-testid="load-failed"]').exists()).toBe(false)
+  })
+
+  it('keeps the ledger shown, marked as not current, when a reload fails', async () => {
+    api.once('GET /fee-ledgers', pageOf(1, 3, false))
+    await open()
+    api.once('GET /fee-ledgers', serverFault())
+    bus.emit('income_updated', {})
+    await flushPromises()
+    expect(rows()).toHaveLength(3)
+    expect(page!.wrapper.find('[data-testid="load-stale"]').text()).toContain('数据未更新')
+  })
+
   it('offers an administrator the withdraw entry in own mode, never a driver', async () => {
     api.on('GET /fee-ledgers', pageOf(1, 1, false))
     await open('/pages/income/statistics', DEMO_ADMIN)

@@ -2,12 +2,12 @@ import { computed, onMounted, reactive, ref } from 'vue'
 import { onReachBottom, pages, usePageContext } from '@/platform'
 import { getFeeLedgers, getMultiPeriodStatistics, getVehicleMultiPeriodStatistics } from '@/api/finance'
 import type { FeeLedgerEntry, PeriodStatistics } from '@/api/types'
-import { createLatestRequest } from '@/composables/useLatestRequest'
+import { createLoadState } from '@/composables/useLoadState'
 import { usePageScope } from '@/composables/usePageScope'
 import { usePageShowEvent } from '@/composables/usePageShowEvent'
 import { isAdmin } from '@/utils/orderHelpers'
 import { formatVerificationLabel } from '@/utils/format'
-import { readReply } from '@/utils/reply'
+import { loadedData } from '@/utils/reply'
 import { logger } from '@/utils/Logger'
 import { formatTime } from '@/utils/timeText'
 
@@ -107,21 +107,29 @@ export function useIncomeStatistics() {
   const noMore = ref(false)
   let offset = 0
   let reloadAfter = false
-  const figures = createLatestRequest()
+  const figures = createLoadState({ alive: () => scope.alive() })
+  const ledgerLoad = createLoadState({ alive: () => scope.alive() })
+  // Until the statistics have answered, the page does not know the figures: "--", never the fallbacks.
+  const known = (text: string | number) => (figures.loaded.value ? String(text) : '--')
+  const figureText = computed(() => ({
+    today: known(summary.today_income),
+    week: known(summary.weekly_income),
+    month: known(summary.monthly_income),
+    withdrawable: known(summary.withdrawable_income),
+    orders: known(summary.completed_orders_count),
+    volume: figures.loaded.value ? totalVolumeText(summary.total_liters) : '--',
+  }))
 
   const admin = computed(() => isAdmin())
   const showAdminExtras = computed(() => admin.value && !vehicleMode)
   const title = vehicleMode && plateNumber ? `${plateNumber} 收入统计` : '配送收入'
 
   async function loadFigures(): Promise<void> {
-    try {
-      const result = await figures.run(() => (vehicleId !== null ? getVehicleMultiPeriodStatistics(vehicleId) : getMultiPeriodStatistics()))
-      if (!result.current || !scope.alive()) return
-      const reply = readReply<PeriodStatistics>(result.value, '')
-      if (reply.ok && reply.data) Object.assign(summary, summaryOf(reply.data))
-    } catch (err) {
-      logger.error('加载统计失败:', err)
-    }
+    const outcome = await figures.run(
+      async () => loadedData<PeriodStatistics>(await (vehicleId !== null ? getVehicleMultiPeriodStatistics(vehicleId) : getMultiPeriodStatistics())),
+      (data) => Object.assign(summary, summaryOf(data)),
+    )
+    if (outcome === 'failed') logger.error('加载统计失败:', figures.message.value)
   }
 
   /**
@@ -138,26 +146,26 @@ export function useIncomeStatistics() {
     try {
       do {
         reloadAfter = false
-        if (reset) {
-          offset = 0
-          ledger.value = []
-          noMore.value = false
-        }
+        // The rows shown stay until an answer replaces them: a failed reload must not read as "暂无配送记录".
+        const from = reset ? 0 : offset
         try {
-          const reply = readReply<{ fee_ledgers?: FeeLedgerEntry[]; pagination?: { has_more?: boolean } }>(
-            await getFeeLedgers({ offset, limit: PAGE_SIZE, ...(vehicleId !== null ? { fuel_truck_vehicle_id: vehicleId } : {}) }),
-            '',
+          const data = loadedData<{ fee_ledgers?: FeeLedgerEntry[]; pagination?: { has_more?: boolean } }>(
+            await getFeeLedgers({ offset: from, limit: PAGE_SIZE, ...(vehicleId !== null ? { fuel_truck_vehicle_id: vehicleId } : {}) }),
           )
           if (!scope.alive()) return
           // A reload asked for during this one makes its answer stale: the next round replaces it.
-          if (reply.ok && reply.data && !reloadAfter) {
-            const entries = Array.isArray(reply.data.fee_ledgers) ? reply.data.fee_ledgers : []
+          if (!reloadAfter) {
+            const entries = Array.isArray(data.fee_ledgers) ? data.fee_ledgers : []
             ledger.value = reset ? entries : [...ledger.value, ...entries]
-            noMore.value = reply.data.pagination?.has_more !== true
-            offset += PAGE_SIZE
+            noMore.value = data.pagination?.has_more !== true
+            offset = from + PAGE_SIZE
+            if (reset) ledgerLoad.markTaken()
           }
         } catch (err) {
           logger.error('加载明细失败:', err)
+          if (!scope.alive()) return
+          // A next page that fails leaves the rows current; only a failed reload makes them stale.
+          if (reset && !reloadAfter) ledgerLoad.markFailed(err)
         }
         reset = true
       } while (reloadAfter && scope.alive())
@@ -189,5 +197,21 @@ export function useIncomeStatistics() {
   onReachBottom(loadMore)
   onMounted(reloadAll)
 
-  return { vehicleMode, title, summary, ledger, loading, noMore, showAdminExtras, loadMore, openWithdraw, reloadAll }
+  return {
+    vehicleMode,
+    title,
+    summary,
+    figureText,
+    figuresView: figures.view,
+    figuresMessage: figures.message,
+    ledger,
+    ledgerView: ledgerLoad.view,
+    ledgerMessage: ledgerLoad.message,
+    loading,
+    noMore,
+    showAdminExtras,
+    loadMore,
+    openWithdraw,
+    reloadAll,
+  }
 }

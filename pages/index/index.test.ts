@@ -126,4 +126,27 @@ describe('driver home screen', () => {
     expect(world.fake.feedback.lastToast()?.title).toBe('请让押运员操作')
     expect(world.recorded.stack.top()?.route).toBe('pages/index/index')
   })
+
+  it.each([
+    ['a failing server', () => new Error('HTTP 500')],
+    ['answers without data', () => ({ success: true })],
+  ])('after %s shows failures with 重试 and unknown figures, never a resting driver, an empty ledger or a full tank', async (_label, failure) => {
+    world.fake.storage.set('vehicleId', 201)
+    for (const route of ['GET /orders/statistics', 'GET /personnel/work-status', 'GET /vehicles/201/personnel-status', 'GET /orders/active', 'GET /fee-ledgers', 'GET /fuel-tank/201', 'GET /orders/available'])
+      api.once(route, failure())
+    const w = await mountPage()
+    const text = w.text()
+    expect(w.get('[data-testid="duty-badge"]').text()).toBe('--')
+    expect(w.find('[data-testid="status-failed"]').text()).toContain('重试')
+    expect(w.get('[data-testid="tank-percent"]').text()).toBe('--%')
+    expect(w.get('[data-testid="tank-volume"]').text()).toBe('--T / --T')
+    for (const shown of ['休息中', '加载中...', '100.0%', '6.5T', '暂无配送记录']) expect(text).not.toContain(shown)
+
+    await w.get('[data-testid="status-failed"] [data-testid="load-retry"]').trigger('click')
+    await flushPromises()
+    expect(w.get('[data-testid="duty-badge"]').text()).toBe('工作中')
+    expect(w.find('[data-testid="idle-card"]').exists()).toBe(true)
+    expect(w.get('[data-testid="tank-percent"]').text()).toBe('64.6%')
+    expect(w.find('[data-testid="load-failed"]').exists()).toBe(false)
+  })
 })

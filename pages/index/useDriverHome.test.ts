@@ -157,6 +157,26 @@ describe('driver home: mount', () => {
   })
 })
 
+describe('driver home: failed reloads', () => {
+  it('keeps what the last answers showed, marked as not current, when the next loads fail', async () => {
+    fake.storage.set('vehicleId', 201)
+    const h = await mountHome()
+    await vi.advanceTimersByTimeAsync(2000)
+    for (const route of ['GET /orders/statistics', 'GET /personnel/work-status', 'GET /delegations', 'GET /fuel-tank/201', 'GET /fee-ledgers'])
+      api.once(route, new Error('HTTP 502'))
+    bus.emit('task_order_updated', { status: 3 })
+    bus.emit('delivery-index-page-show')
+    bus.emit('delivery-index-page-show')
+    await flushPromises()
+    expect(h.statusCase.value).toBe('idle')
+    expect(h.workStatusLabel.value).toBe('工作中')
+    expect(h.statusLoad.value.view).toBe('stale')
+    expect(h.counterText.value).toEqual({ pool: '0', completedToday: '2', delegation: '2' })
+    expect([useFuelTankStore().currentVolume, h.tankLoad.value.view]).toEqual([4.2, 'stale'])
+    expect(h.recentView.value.view).toBe('stale')
+  })
+})
+
 describe('driver home: dashboard throttle', () => {
   it('loads at most once per 2000 ms unless forced', async () => {
     await mountHome()

@@ -14,8 +14,9 @@ import { useFuelTankStore } from '@/store/fuelTank'
 import { createPageScope, usePageScope, type PageScope } from '@/composables/usePageScope'
 import { createAcceptFlow, createActionGate, heldWhileBusy } from '@/composables/useAcceptFlow'
 import { createLatestRequest } from '@/composables/useLatestRequest'
+import { createLoadState, type LoadView } from '@/composables/useLoadState'
 import type { OfflineDetection } from '@/composables/use-offline-detection'
-import { readReply } from '@/utils/reply'
+import { LoadFailure, loadedData, NO_DATA_TEXT, readReply } from '@/utils/reply'
 import { refusalText } from '@/utils/errors/failureText'
 import { apiRequest } from '@/utils/lazyRequest'
 import type { ApiResponse } from '@/utils/requestHelper'
@@ -83,9 +84,12 @@ export interface RouteSummary {
   duration_minutes: number
 }
 
-export type StatusCase = 'loading' | 'unbound' | 'checkin' | 'active' | 'idle'
+export type StatusCase = 'loading' | 'failed' | 'unbound' | 'checkin' | 'active' | 'idle'
 
-type Settled<T> = ApiResponse<T> | null
+type Settled<T> = { data: NonNullable<T> } | { error: unknown }
+
+/** A count the page has not got from the server reads "--". */
+export const UNKNOWN_FIGURE = '--'
 
 const idText = (id: unknown) => (id === undefined || id === null ? '' : String(id))
 const hasId = (id: unknown) => idText(id) !== ''
@@ -130,12 +134,14 @@ export function storedVehicleLocation(): GeoPoint | null {
   return pointOf(value)
 }
 
-/** Resolves a call's reply, or null when it failed (already reported by the pipeline). */
+/** Resolves a call's data, or the failure (a refusal and an answer without data included). */
 function settle<T>(call: () => Promise<ApiResponse<T>>, what: string): Promise<Settled<T>> {
-  return call().catch((err) => {
-    logger.warn(`${TAG} ${what}失败`, err)
-    return null
-  })
+  return call()
+    .then((reply) => ({ data: loadedData<T>(reply) }))
+    .catch((error: unknown) => {
+      logger.warn(`${TAG} ${what}失败`, error)
+      return { error }
+    })
 }
 
 /** GET /api/v1/shared/weather: the answer, or null when the back end has none. */
@@ -180,9 +186,13 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
   let shownBefore = false
 
   const dashboardRequest = createLatestRequest()
-  const vehicleRequest = createLatestRequest()
-  const recentRequest = createLatestRequest()
-  const delegationRequest = createLatestRequest()
+  const alive = () => scope.alive()
+  // What each figure on screen is: not known yet, current, or kept from an earlier answer after a failure.
+  const statsLoad = createLoadState({ alive })
+  const workLoad = createLoadState({ alive })
+  const vehicleLoad = createLoadState({ alive })
+  const recentLoad = createLoadState({ alive })
+  const delegationLoad = createLoadState({ alive })
   // Accepts (card and recommended rows) and start share one gate: one order action at a time, once per burst of taps.
   const orderAction = createActionGate(scope)
   const accepts = createAcceptFlow({ scope, tag: TAG, gate: orderAction, position: async () => acceptBody(await actionPosition()) })
@@ -197,7 +207,7 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
   const cardUserType = computed<'driver' | 'escort'>(() => (user.value?.primary_role?.name === 'delivery_driver' ? 'driver' : 'escort'))
   const isAdminUser = () => user.value?.primary_role?.name === 'fuel_truck_admin'
   const isOnDuty = computed(() => Number(workStatus.value?.work_status) === 1)
-  const workStatusLabel = computed(() => (isOnDuty.value ? '工作中' : '休息中'))
+  const workStatusLabel = computed(() => (workStatus.value ? (isOnDuty.value ? '工作中' : '休息中') : UNKNOWN_FIGURE))
   const activeOrder = computed(() => orderStore.activeOrder)
   const isIdleOnDuty = computed(() => isOnDuty.value && !activeOrder.value)
   const poolCount = computed(() => pool.orders.length)
@@ -219,11 +229,31 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
   const isMeetingMode = computed(() => activeOrder.value?.routeMode === 'meeting_point' && !!meetingPoint.value)
   const statusCase = computed<StatusCase>(() => {
     const v = vehicleStatus.value
-    if (!v) return 'loading'
+    if (!v) return workLoad.failed.value || vehicleLoad.failed.value ? 'failed' : 'loading'
     if ('unbound' in v && v.unbound) return 'unbound'
     if (!v.vehicle_on_duty) return 'checkin'
-    return activeOrder.value ? 'active' : 'idle'
+    if (activeOrder.value) return 'active'
+    // "No order" is shown only when the server said so.
+    return orderStore.activeOrderView === 'failed' ? 'failed' : 'idle'
   })
+  /** The status area's failure, or that the card shown is older than the latest (failed) load. */
+  const statusLoad = computed<{ view: LoadView; message: string }>(() => {
+    const parts = [workLoad, vehicleLoad]
+    const order = { failed: orderStore.activeOrderView === 'failed' || orderStore.activeOrderView === 'stale', message: orderStore.activeOrderMessage }
+    const failedPart = parts.find((p) => p.failed.value)
+    const message = failedPart?.message.value ?? (order.failed ? order.message : '')
+    if (statusCase.value === 'failed') return { view: 'failed', message }
+    if (statusCase.value === 'loading') return { view: 'pending', message: '' }
+    return { view: failedPart || order.failed ? 'stale' : 'ready', message }
+  })
+  const known = (state: { loaded: { value: boolean } }, value: number) => (state.loaded.value ? String(value) : UNKNOWN_FIGURE)
+  const counterText = computed(() => ({
+    pool: pool.loadView === 'pending' || pool.loadView === 'failed' ? UNKNOWN_FIGURE : String(poolCount.value),
+    completedToday: known(statsLoad, completedTodayCount.value),
+    delegation: known(delegationLoad, delegationCount.value),
+  }))
+  const tankLoad = computed(() => ({ view: fuel.loadView, message: fuel.loadMessage }))
+  const recentView = computed(() => ({ view: recentLoad.view.value, message: recentLoad.message.value }))
   const isLaunching = computed(() => appStore.isLaunching)
 
   function speak(text: string, priority: BroadcastPriority) {
@@ -251,13 +281,11 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
   async function loadVehiclePersonnelStatus(): Promise<void> {
     const id = storedVehicleId()
     if (id === null) return
-    try {
-      const result = await vehicleRequest.run(() => getVehiclePersonnelStatus(id))
-      if (!scope.alive() || !result.current) return
-      if (result.value?.success === true && result.value.data) vehicleStatus.value = result.value.data
-    } catch (err) {
-      logger.warn(`${TAG} 加载车辆出勤状态失败`, err)
-    }
+    const outcome = await vehicleLoad.run(
+      async () => loadedData<VehiclePersonnelStatus>(await getVehiclePersonnelStatus(id)),
+      (data) => (vehicleStatus.value = data),
+    )
+    if (outcome === 'failed') logger.warn(`${TAG} 加载车辆出勤状态失败`, vehicleLoad.message.value)
   }
 
   async function loadDashboard(force = false): Promise<void> {
@@ -277,12 +305,14 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
       )
       if (!scope.alive() || !result.current) return
       const [stats, unread, work] = result.value
-      if (stats?.success === true && stats.data) {
+      if ('data' in stats) {
         inProgressCount.value = Number(stats.data.in_progress_count) || 0
         completedTodayCount.value = Number(stats.data.completed_today_count) || 0
-      }
-      if (unread?.success === true && unread.data) unreadCount.value = Number(unread.data.unread_count) || 0
-      if (work?.success === true && work.data) {
+        statsLoad.markTaken()
+      } else statsLoad.markFailed(stats.error)
+      if ('data' in unread) unreadCount.value = Number(unread.data.unread_count) || 0
+      if ('data' in work) {
+        workLoad.markTaken()
         const next: WorkStatus = { work_status: work.data.work_status }
         if (work.data.last_clock_in_time) next.last_clock_in_time = work.data.last_clock_in_time
         if (work.data.last_clock_out_time) next.last_clock_out_time = work.data.last_clock_out_time
@@ -297,7 +327,8 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
         } else {
           vehicleStatus.value = { ...UNBOUND }
         }
-      }
+      } else workLoad.markFailed(work.error)
+      if ([stats, unread, work].some((part) => 'error' in part)) toast({ title: '数据加载失败，请稍后重试', icon: 'none' })
     } catch (err) {
       logger.error(`${TAG} 加载首页数据失败`, err)
       if (scope.alive()) toast({ title: '数据加载失败，请稍后重试', icon: 'none' })
@@ -305,21 +336,22 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
   }
 
   async function loadRecentDeliveries(): Promise<void> {
-    try {
-      const result = await recentRequest.run(() =>
-        apiRequest<{ fee_ledgers?: FeeLedgerEntry[] }>({
-          method: 'GET',
-          url: `${API_CONFIG.paths.delivery}/fee-ledgers`,
-          params: { limit: 4, offset: 0 },
-        }),
-      )
-      if (!scope.alive() || !result.current) return
-      const ledgers = result.value?.data?.fee_ledgers
-      if (Array.isArray(ledgers)) recentDeliveries.value = ledgers.map(recentDeliveryOf)
-    } catch (err) {
-      logger.warn(`${TAG} 加载最近配送失败`, err)
-      if (scope.alive()) recentDeliveries.value = []
-    }
+    // A failure keeps the rows shown (marked as not current) instead of emptying them into "暂无配送记录".
+    const outcome = await recentLoad.run(
+      async () => {
+        const data = loadedData<{ fee_ledgers?: FeeLedgerEntry[] }>(
+          await apiRequest<{ fee_ledgers?: FeeLedgerEntry[] }>({
+            method: 'GET',
+            url: `${API_CONFIG.paths.delivery}/fee-ledgers`,
+            params: { limit: 4, offset: 0 },
+          }),
+        )
+        if (!Array.isArray(data.fee_ledgers)) throw new LoadFailure(NO_DATA_TEXT, 'no_data')
+        return data.fee_ledgers
+      },
+      (ledgers) => (recentDeliveries.value = ledgers.map(recentDeliveryOf)),
+    )
+    if (outcome === 'failed') logger.warn(`${TAG} 加载最近配送失败`, recentLoad.message.value)
   }
 
   async function loadDelegationCount(): Promise<void> {
@@ -328,16 +360,19 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
     if (hasId(id)) params.user_id = id
     const role = userRole.value
     params.user_role = role === 'driver' ? 'delivery_driver' : role === 'escort' ? 'delivery_escort' : role
-    try {
-      const result = await delegationRequest.run(() =>
-        apiRequest<unknown>({ method: 'GET', url: `${API_CONFIG.paths.delivery}/delegations`, params }),
-      )
-      if (!scope.alive() || !result.current) return
-      const reply = result.value as (ApiResponse<unknown> & { code?: unknown; total?: unknown }) | null
-      if (reply && (reply.success === true || Number(reply.code) === 200)) delegationCount.value = Number(reply.total) || 0
-    } catch (err) {
-      logger.warn(`${TAG} 加载委托企业数失败`, err)
-    }
+    const outcome = await delegationLoad.run(
+      async () => {
+        const reply = (await apiRequest<unknown>({ method: 'GET', url: `${API_CONFIG.paths.delivery}/delegations`, params })) as
+          | (ApiResponse<unknown> & { code?: unknown; total?: unknown })
+          | null
+        if (!reply || (reply.success !== true && Number(reply.code) !== 200)) throw new LoadFailure(readReply(reply, '加载失败').message, 'refused')
+        // An accepted reply that carries neither the list nor its total has not counted anything.
+        if (reply.total === undefined && (reply.data === undefined || reply.data === null)) throw new LoadFailure(NO_DATA_TEXT, 'no_data')
+        return Number(reply.total) || 0
+      },
+      (count) => (delegationCount.value = count),
+    )
+    if (outcome === 'failed') logger.warn(`${TAG} 加载委托企业数失败`, delegationLoad.message.value)
   }
 
   async function refreshUnreadCount(): Promise<void> {
@@ -407,6 +442,16 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
       logger.warn(`${TAG} 获取天气失败`, err)
     }
     if (scope.alive()) locationText.value = placeLineOf(weather, fix)
+  }
+
+  /** 重试 on any failure the page shows: every load again, the dashboard forced. */
+  function retryLoads(): void {
+    void reloadTank()
+    void loadDashboard(true)
+    void refreshActiveOrder()
+    void loadRecentDeliveries()
+    void loadDelegationCount()
+    void pool.refreshOrders(true)
   }
 
   function refreshOnShow(): void {
@@ -730,6 +775,10 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
     destinationText,
     isMeetingMode,
     statusCase,
+    statusLoad,
+    counterText,
+    tankLoad,
+    recentView,
     isLaunching,
     fuel,
     busy: orderAction.busy,
@@ -737,6 +786,8 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
     mount,
     loadDashboard,
     refreshOnShow,
+    retryLoads,
+    reloadTank,
     startDelivery,
     acceptAssignedOrder,
     quickAccept,

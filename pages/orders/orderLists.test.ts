@@ -97,6 +97,25 @@ describe('the pool page', () => {
     expect(speak).toHaveBeenCalledWith('您有2个新的配送订单，附近共5单待接', 'urgent')
   })
 
+  it.each([
+    ['a failed request', new Error('HTTP 500')],
+    ['an answer without data', { success: true }],
+  ])('says "加载失败" after %s and keeps the pool it showed, marked as not current', async (_label, failure) => {
+    api.once('GET /orders/available', failure)
+    const page = createAvailableOrders({ scope: newScope() })
+    page.mount()
+    await flushPromises()
+    expect(fake.feedback.lastToast()?.title).toBe('加载失败')
+    expect(page.loadView.value).toBe('failed')
+    api.once('GET /orders/available', ok(pool(2)))
+    await page.retry()
+    expect([page.loadView.value, page.orders.value.length]).toEqual(['ready', 2])
+    api.once('GET /orders/available', failure)
+    bus.emit('lobby_order_updated', {})
+    await flushPromises()
+    expect([page.loadView.value, page.orders.value.length]).toEqual(['stale', 2])
+  })
+
   it('places every order from the fresh fix and keeps it for the accept paths', async () => {
     api.on('GET /orders/available', ok({ orders: [{ id: '1', order_no: 'A', delivery_end_location: '', delivery_end_coordinates: { latitude: 22.6, longitude: 113.9342 } }, { id: '2', order_no: 'B', delivery_end_location: '' }] }))
     fake.location.nextFix({ latitude: 22.5, longitude: 113.9342 })
@@ -270,5 +289,22 @@ describe('my orders', () => {
     await flushPromises()
     expect(fake.feedback.lastToast()?.title).toBe('加载失败')
     expect(page.loading.value).toBe(false)
+  })
+
+  it.each([
+    ['a failed request', new Error('HTTP 502')],
+    ['an answer without data', { success: true }],
+  ])('after %s keeps the rows of the tab, marked as not current, and never reads as "no tasks"', async (_label, failure) => {
+    const page = createMyOrders({ scope: newScope() })
+    api.once('GET /orders', failure)
+    page.mount()
+    await flushPromises()
+    expect([page.loadView.value, page.orders.value]).toEqual(['failed', []])
+    api.once('GET /orders', ok({ orders: [o(2, { id: 'a' })], pagination: { has_more: false } }))
+    await page.load()
+    api.once('GET /orders', failure)
+    bus.emit('order_status_changed', {})
+    await flushPromises()
+    expect([page.loadView.value, page.orders.value.map((x) => x.id)]).toEqual(['stale', ['a']])
   })
 })

@@ -72,11 +72,17 @@ export function createAvailableOrders(options: AvailableOrdersOptions = {}) {
   // A card that an accept takes away must not slide the next one's button under the finger before the answer shows.
   const orders = heldWhileBusy(accepts, () => store.getSortedOrders(sortKey.value))
   const loading = computed(() => store.loading)
+  const loadView = computed(() => store.loadView)
+  const loadMessage = computed(() => store.loadMessage)
 
   async function load(force: boolean): Promise<void> {
     try {
-      await store.refreshOrders(force)
+      const current = await store.refreshOrders(force)
       if (!scope.alive()) return
+      if (!current) {
+        toast({ title: '加载失败' })
+        return
+      }
       const size = store.orders.length
       const prompt = poolGrowthPrompt(lastSize, size)
       if (prompt) void broadcastVoice(prompt, BroadcastPriority.URGENT).catch((err) => logger.warn('[待接订单] 语音播报失败', err))
@@ -128,9 +134,12 @@ export function createAvailableOrders(options: AvailableOrdersOptions = {}) {
     sortKey,
     orders,
     loading,
+    loadView,
+    loadMessage,
     accepting: accepts.busy,
     mount,
     load,
+    retry: () => load(true),
     selectSort,
     openDetail,
     acceptOrder: accept,

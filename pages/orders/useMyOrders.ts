@@ -4,11 +4,13 @@ import dayjs from 'dayjs'
 import { pages } from '@/platform'
 import { getMyOrders, type MyOrdersQuery } from '@/api'
 import { createLatestRequest } from '@/composables/useLatestRequest'
+import { createLoadState } from '@/composables/useLoadState'
 import { createPageScope, usePageScope, type PageScope } from '@/composables/usePageScope'
 import { ORDER_STATUS_TEXT, type DeliveryOrder, type OrderStatus } from '@/types/deliveryOrder'
 import { logger } from '@/utils/Logger'
 import { formatScheduledTime, isScheduledWithinHour } from '@/utils/orderHelpers'
 import { toast } from '@/utils/toast'
+import { loadedData } from '@/utils/reply'
 
 export const MY_ORDERS_SHOW_EVENT = 'delivery-my-orders-page-show'
 export const MY_ORDERS_PAGE_SIZE = 20
@@ -105,6 +107,8 @@ export function createMyOrders(options: MyOrdersOptions = {}) {
   const finishedList = ref(false)
   const loads = createLatestRequest()
   const loading = loads.loading
+  // The first page's state: a failed load shows as such, never as "暂无配送任务".
+  const firstPage = createLoadState({ alive: () => scope.alive() })
   // How many rows the server has given for the tab, so the next page starts after them.
   let received = 0
 
@@ -124,21 +128,20 @@ export function createMyOrders(options: MyOrdersOptions = {}) {
 
   async function fetch(offset: number): Promise<void> {
     try {
-      const r = await loads.run(() => getMyOrders(query(offset)))
+      const r = await loads.run(async () => loadedData<ListReply>(await getMyOrders(query(offset))))
       if (!r.current || !scope.alive()) return
-      const reply = r.value
-      if (reply && reply.success && reply.data) take(reply.data as ListReply, offset > 0)
+      take(r.value, offset > 0)
+      if (offset === 0) firstPage.markTaken()
     } catch (err) {
       logger.error('[配送任务] 加载失败', err)
-      if (scope.alive()) toast({ title: '加载失败' })
+      if (!scope.alive()) return
+      if (offset === 0) firstPage.markFailed(err)
+      toast({ title: '加载失败' })
     }
   }
 
-  /** Reloads the first page of the selected tab; a load still running is overtaken. */
+  /** Reloads the first page of the selected tab; a load still running is overtaken. The rows shown stay until the answer replaces them. */
   function load(): Promise<void> {
-    orders.value = []
-    finishedList.value = false
-    received = 0
     return fetch(0)
   }
 
@@ -151,6 +154,11 @@ export function createMyOrders(options: MyOrdersOptions = {}) {
   function selectTab(key: MyOrdersTab): void {
     if (key === tab.value) return
     tab.value = key
+    // Another tab's rows are not this tab's: nothing is known of it until its answer.
+    orders.value = []
+    finishedList.value = false
+    received = 0
+    firstPage.reset()
     void load()
   }
 
@@ -168,7 +176,20 @@ export function createMyOrders(options: MyOrdersOptions = {}) {
       .catch((err) => logger.error('[配送任务] 打开订单详情失败', err))
   }
 
-  return { scope, tab, orders, loading, finished: finishedList, mount, load, loadMore, selectTab, openDetail }
+  return {
+    scope,
+    tab,
+    orders,
+    loading,
+    finished: finishedList,
+    loadView: firstPage.view,
+    loadMessage: firstPage.message,
+    mount,
+    load,
+    loadMore,
+    selectTab,
+    openDetail,
+  }
 }
 
 export type MyOrdersPage = ReturnType<typeof createMyOrders>

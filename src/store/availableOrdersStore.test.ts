@@ -61,6 +61,22 @@ describe('refreshOrders', () => {
     expect(ids(store.orders)).toEqual(['2'])
   })
 
+  it.each([
+    ['a failed request', () => Promise.reject(new Error('网络连接失败'))],
+    ['a refusal', () => Promise.resolve({ success: false, data: null, message: '服务繁忙' })],
+    ['an answer without data', () => Promise.resolve({ success: true, message: '' })],
+  ])('reports %s to its caller and as its load state, keeping the pool', async (_label, answer) => {
+    const store = useAvailableOrdersStore()
+    getAvailableOrders.mockImplementationOnce(answer as never)
+    expect(await store.refreshOrders(true)).toBe(false)
+    expect(store.loadView).toBe('failed')
+    getAvailableOrders.mockResolvedValueOnce(ok([order(1)]) as never)
+    expect(await store.refreshOrders(true)).toBe(true)
+    getAvailableOrders.mockImplementationOnce(answer as never)
+    await store.refreshOrders(true)
+    expect([store.loadView, ids(store.orders)]).toEqual(['stale', ['1']])
+  })
+
   it('ignores an unsuccessful reply and counts a missing list as empty', async () => {
     const store = useAvailableOrdersStore()
     store.handleNewOrder({ order_id: 5 })

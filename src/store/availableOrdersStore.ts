@@ -3,6 +3,8 @@ import { computed, ref } from 'vue'
 import { parseTime } from '@/utils/parseTime'
 import { getAvailableOrders, type AvailableOrdersQuery } from '@/api/orders'
 import { logger } from '@/utils/Logger'
+import { createLoadState } from '@/composables/useLoadState'
+import { loadedData } from '@/utils/reply'
 import { estimateRoadDistanceKm } from '@/utils/location'
 import type { AvailableOrder, GeoPoint, NewOrderNotice } from '@/types/order'
 
@@ -43,6 +45,10 @@ export const useAvailableOrdersStore = defineStore('available-orders', () => {
   const orders = ref<AvailableOrder[]>([])
   const loading = ref(false)
   const lastUpdate = ref(0)
+  const load = createLoadState()
+  /** What the pool on screen is: not loaded yet, current, or kept from an earlier load after a failure. */
+  const loadView = computed(() => load.view.value)
+  const loadMessage = computed(() => load.message.value)
   // Only this store reads the crew's position; pages set it through updateDriverLocation.
   const driverLocation = ref<GeoPoint | null>(null)
 
@@ -56,9 +62,10 @@ export const useAvailableOrdersStore = defineStore('available-orders', () => {
     })
   })
 
-  async function refreshOrders(force = false): Promise<void> {
+  /** Loads the pool; never fails, resolves false when the load failed (the pool stays as it was). */
+  async function refreshOrders(force = false): Promise<boolean> {
     const startedAt = Date.now()
-    if (!force && startedAt - lastUpdate.value < POOL_MIN_INTERVAL_MS) return
+    if (!force && startedAt - lastUpdate.value < POOL_MIN_INTERVAL_MS) return true
     loading.value = true
     try {
       const query: AvailableOrdersQuery = { limit: POOL_PAGE_SIZE, offset: 0 }
@@ -67,14 +74,15 @@ export const useAvailableOrdersStore = defineStore('available-orders', () => {
         query.latitude = here.latitude
         query.longitude = here.longitude
       }
-      const res = await getAvailableOrders(query)
-      if (res && res.success && res.data) {
-        const list = (res.data as { orders?: AvailableOrder[] }).orders
-        orders.value = Array.isArray(list) ? list : []
-        lastUpdate.value = startedAt
-      }
+      const data = loadedData<{ orders?: AvailableOrder[] }>(await getAvailableOrders(query))
+      orders.value = Array.isArray(data.orders) ? data.orders : []
+      lastUpdate.value = startedAt
+      load.markTaken()
+      return true
     } catch (err) {
       logger.error('[AvailableOrders] 加载订单池失败', err)
+      load.markFailed(err)
+      return false
     } finally {
       loading.value = false
     }
@@ -127,6 +135,8 @@ export const useAvailableOrdersStore = defineStore('available-orders', () => {
     orders,
     loading,
     lastUpdate,
+    loadView,
+    loadMessage,
     ordersWithDistance,
     refreshOrders,
     getSortedOrders,

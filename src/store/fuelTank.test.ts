@@ -75,6 +75,30 @@ describe('fetchFromServer', () => {
   })
 })
 
+describe('whether the tank is known', () => {
+  it.each([
+    ['a full record', true, 'ready', { success: true, data: { current_volume: 4.2, total_capacity: 6.5 }, message: '' }],
+    ['a record without its volume', false, 'failed', { success: true, data: { total_capacity: 6.5 }, message: '' }],
+    ['an answer without data', false, 'failed', { success: true, message: '' }],
+    ['a refusal', false, 'failed', { success: false, data: null, message: '车辆不存在' }],
+  ])('after %s: known %s, %s', async (_label, loaded, view, reply) => {
+    const tank = useFuelTankStore()
+    expect([tank.loaded, tank.loadView]).toEqual([false, 'pending'])
+    getFuelTank.mockResolvedValueOnce(reply as never)
+    await tank.fetchFromServer(12)
+    expect([tank.loaded, tank.loadView]).toEqual([loaded, view])
+  })
+
+  it('stays known, marked as not current, when a later load fails', async () => {
+    const tank = useFuelTankStore()
+    getFuelTank.mockResolvedValueOnce({ success: true, data: { current_volume: 4.2, total_capacity: 6.5 }, message: '' } as never)
+    await tank.fetchFromServer(12)
+    getFuelTank.mockRejectedValueOnce(new Error('网络连接失败'))
+    await expect(tank.fetchFromServer(12)).rejects.toThrow()
+    expect([tank.loaded, tank.loadView, tank.currentVolume]).toEqual([true, 'stale', 4.2])
+  })
+})
+
 describe('calibrate', () => {
   it.each([
     [-1, 0, '当前余量不能为负数'],

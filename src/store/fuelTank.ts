@@ -3,6 +3,8 @@ import { computed, ref } from 'vue'
 import { parseTime } from '@/utils/parseTime'
 import { calibrateFuelTank, getFuelTank } from '@/api/vehicles'
 import { logger } from '@/utils/Logger'
+import { createLoadState } from '@/composables/useLoadState'
+import { LoadFailure, NO_DATA_TEXT, readReply } from '@/utils/reply'
 import type { FuelTankRecord } from '@/types/order'
 
 const DAY_MS = 86400000
@@ -31,6 +33,11 @@ export const useFuelTankStore = defineStore('fuelTank', () => {
   const totalCapacity = ref(DEFAULT_CAPACITY_T)
   const currentVolume = ref(DEFAULT_CAPACITY_T)
   const lastCalibrationTime = ref(Date.now() - 3 * DAY_MS)
+  // The figures above are placeholders until a tank record arrives: nothing may show or send them as the tank's.
+  const load = createLoadState()
+  const loaded = computed(() => load.loaded.value)
+  const loadView = computed(() => load.view.value)
+  const loadMessage = computed(() => load.message.value)
 
   const fuelPercentage = computed(() => {
     if (totalCapacity.value === 0) return 0
@@ -46,21 +53,33 @@ export const useFuelTankStore = defineStore('fuelTank', () => {
     return FUEL_COLOR_CRITICAL
   })
 
+  // Which figures a record has given; until both have, the tank is not known.
+  let volumeKnown = false
+  let capacityKnown = false
+
   // A figure missing from the record keeps the one held: NaN would show as "NaN%".
   function apply(record: FuelTankRecord) {
     const volume = figure(record.current_volume)
     const capacity = figure(record.total_capacity)
     if (volume !== null) currentVolume.value = volume
     if (capacity !== null) totalCapacity.value = capacity
+    volumeKnown ||= volume !== null
+    capacityKnown ||= capacity !== null
     lastCalibrationTime.value = calibrationTimeOf(record.last_calibration_time)
+    if (volumeKnown && capacityKnown) load.markTaken()
+    else load.markFailed(new LoadFailure(NO_DATA_TEXT, 'no_data'))
   }
 
   async function fetchFromServer(vehicleId: string | number): Promise<void> {
     try {
       const res = await getFuelTank(vehicleId)
-      if (res && res.success && res.data) apply(res.data)
+      const reply = readReply<FuelTankRecord>(res, '加载失败')
+      if (!reply.ok) load.markFailed(new LoadFailure(reply.message, 'refused'))
+      else if (!reply.data) load.markFailed(new LoadFailure(NO_DATA_TEXT, 'no_data'))
+      else apply(reply.data)
     } catch (err) {
       logger.error('[FuelTank] 获取油箱数据失败', err)
+      load.markFailed(err)
       throw err
     }
   }
@@ -88,6 +107,9 @@ export const useFuelTankStore = defineStore('fuelTank', () => {
     totalCapacity,
     currentVolume,
     lastCalibrationTime,
+    loaded,
+    loadView,
+    loadMessage,
     fuelPercentage,
     needsCalibration,
     fuelStatusColor,

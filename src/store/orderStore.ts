@@ -3,6 +3,8 @@ import { computed, ref, watch } from 'vue'
 import { apiRequest, deliveryGet } from '@/utils/lazyRequest'
 import { API_CONFIG } from '@/utils/config'
 import { logger } from '@/utils/Logger'
+import { createLoadState } from '@/composables/useLoadState'
+import { LoadFailure, NO_DATA_TEXT } from '@/utils/reply'
 import type { ActiveOrder, GeoPoint, RouteCacheEntry, RouteLocationError, RoutePlanning, RoutePlanningResult } from '@/types/order'
 
 export const ORDER_STATUS_DELIVERING = 2
@@ -54,6 +56,10 @@ const idText = (id: unknown) => (id === undefined || id === null ? null : String
 export const useOrderStore = defineStore('delivery-order', () => {
   const activeOrder = ref<ActiveOrder | null>(null)
   const cachedRoutePlanning = ref<RouteCacheEntry | null>(null)
+  // Whether "no active order" is the server's answer or only that no answer came.
+  const activeOrderLoad = createLoadState()
+  const activeOrderView = computed(() => activeOrderLoad.view.value)
+  const activeOrderMessage = computed(() => activeOrderLoad.message.value)
 
   const isDelivering = computed(() => activeOrder.value?.status === ORDER_STATUS_DELIVERING)
   const hasActiveOrder = computed(() => activeOrder.value !== null)
@@ -73,14 +79,19 @@ export const useOrderStore = defineStore('delivery-order', () => {
       const res = await apiRequest<ActiveOrderReply | null>({ method: 'GET', url: `${API_CONFIG.paths.delivery}/orders/active` })
       if (res && res.success !== false && res.data && res.data.order_id != null) {
         activeOrder.value = mapActiveOrder(res.data)
-      } else if (res && res.success === true) {
+        activeOrderLoad.markTaken()
+      } else if (res && res.success === true && res.data !== undefined) {
         activeOrder.value = null
+        activeOrderLoad.markTaken()
       } else {
         // Only a reply that says so ends the delivery; anything else is not an answer about it.
         logger.warn('[OrderStore] 获取进行中订单失败，保留当前订单', res?.message)
+        const refused = res?.success === false
+        activeOrderLoad.markFailed(new LoadFailure(refused && res.message ? res.message : NO_DATA_TEXT, refused ? 'refused' : 'no_data'))
       }
     } catch (err) {
       logger.error('[OrderStore] 获取进行中订单失败，保留当前订单', err)
+      activeOrderLoad.markFailed(err)
     }
   }
 
@@ -120,6 +131,8 @@ export const useOrderStore = defineStore('delivery-order', () => {
     cachedRoutePlanning,
     isDelivering,
     hasActiveOrder,
+    activeOrderView,
+    activeOrderMessage,
     refreshActiveOrder,
     updateOrderStatus,
     clearOrder,
