@@ -14,7 +14,7 @@ const good: ScriptedReply = { statusCode: 200, data: { success: true, data: { co
 type Fault = (http: FakePlatform['http']) => void
 // What a failing back end, a proxy in front of it or a slow link hands the app.
 const FAULTS: Array<[string, Fault, string]> = [
-  ['a 500', (http) => http.reply(PATH, { statusCode: 500, data: { success: false, message: '服务器内部错误' } }), '服务器繁忙，请稍后重试'],
+  ['a 500', (http) => http.reply(PATH, { statusCode: 500, data: { success: false, message: '服务器内部错误' } }), '服务器内部错误'],
   ['a 502 with an HTML page', (http) => http.reply(PATH, { statusCode: 502, data: '<html><body><h1>502 Bad Gateway</h1></body></html>' }), '服务器繁忙，请稍后重试'],
   ['an empty 200', (http) => http.reply(PATH, { statusCode: 200, data: '' }), '服务器繁忙，请稍后重试'],
   ['a 200 with success but no data', (http) => http.reply(PATH, { statusCode: 200, data: { success: true } }), '服务器响应异常'],
