@@ -134,6 +134,7 @@ export function availableOrderView(o: Order, from: GeoPoint | null) {
     creation_time: o.creationTime,
     total_amount: amounts.total,
     diesel_amount_money: amounts.diesel,
+    delivery_fee_per_liter: o.deliveryFeePerLiter,
     distance_km: from && o.endCoordinates ? roadKm(from, o.endCoordinates) : null,
     liters_delivered: o.liters,
   }

@@ -25,6 +25,8 @@ describe('the public pool', () => {
     expect(orders.every((o) => typeof o.id === 'string' && /^\d+\.\d{2}$/.test(o.total_amount as string))).toBe(true)
     expect(orders.find((o) => o.id === '1005')).toMatchObject({ delivery_end_coordinates: null, distance_km: null })
     expect(orders.find((o) => o.id === '1001')?.distance_km).toBeCloseTo(1.55, 1)
+    // Each carries its own fee, which its total is made of.
+    expect(orders.find((o) => o.id === '1007')).toMatchObject({ liters_delivered: 600, delivery_fee_per_liter: '0.36', diesel_amount_money: '4410.00', total_amount: '4626.00' })
     expect(r.body.data.pagination).toMatchObject({ total: 7, has_more: false })
   })
 

@@ -5,7 +5,7 @@ import { animationsSettled, resetServer, signInAs, snap, stackCall, stackRoutes,
 const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
 const D = '/api/v1/delivery'
 const M_PER_DEG = (Math.PI / 180) * 6371000
-// Pool order 1007: 黄丽娟 (黄经理), 600 L at 7.35 yuan with truck 201's fee of 0.35, platform card 8800.00.
+// Pool order 1007: 黄丽娟 (黄经理), 600 L at 7.35 yuan and its own fee of 0.36 (truck 201 prices freely, 0.20–0.50), platform card 8800.00.
 const ORDER_1007 = { latitude: 22.5275, longitude: 113.896 }
 // Order 2001 of the driver's truck: 陈志远 (陈总).
 const ORDER_2001 = { latitude: 22.526, longitude: 113.948 }
@@ -47,8 +47,12 @@ test.describe('the delivery', () => {
     test.setTimeout(90_000)
     await page.goto('/#/pages/orders/available')
     const card = top(page).getByTestId('pool-card').filter({ hasText: '前海中心工地' })
+    // The pool, the detail and the verification all price the order at its own fee.
+    await expect(card).toContainText('¥4626预估')
     await card.getByRole('button', { name: '立即接单' }).click()
     await onRoute(page, 'pages/delivery/order-detail')
+    await expect(top(page).getByTestId('info-card')).toContainText('0.36元/升')
+    await expect(top(page).getByTestId('info-card')).toContainText('¥4626')
     await top(page).getByRole('button', { name: '开始配送' }).click()
     await expect(top(page).getByTestId('status-header')).toContainText('配送中')
 
@@ -90,8 +94,9 @@ test.describe('the delivery', () => {
     const verify = top(page)
     await expect(verify.locator('.customer__name')).toHaveText('黄经理')
     await expect(verify.locator('input[name="liters"]')).toHaveValue('600')
-    await expect(verify.locator('.amount__total')).toHaveText('¥4620.00')
-    await expect(verify.locator('.amount__row--final')).toContainText('¥4440.00')
+    await expect(verify.locator('input[name="fee"]')).toHaveValue('0.36')
+    await expect(verify.locator('.amount__total')).toHaveText('¥4626.00')
+    await expect(verify.locator('.amount__row--final')).toContainText('¥4446.00')
     await settledSnap(page, 'verify-order')
 
     // The customer answers when the test says so, so the waiting face can be seen.

@@ -123,6 +123,17 @@ describe('opening the verify page', () => {
     expect(recorded.changes[0]).toMatchObject({ kind: 'back' })
   })
 
+  it.each([
+    ['a free-pricing truck starts at the order\'s fee', '0.36', PRICING, 0.36, '0.36', '144.00'],
+    ['a free-pricing truck holds the order\'s fee to its maximum', '0.80', PRICING, 0.5, '0.50', '200.00'],
+    ['a fixed-fee truck keeps its own fee', '0.36', { allowCustomPricing: false, defaultFeePerLiter: '0.30', minFeePerLiter: '0.30', maxFeePerLiter: '0.30' }, 0.3, '0.30', '120.00'],
+  ])('%s', async (_label, orderFee, pricing, fee, feeText, deliveryFee) => {
+    fake.http.reply('GET /api/v1/delivery/orders/2001', ok({ ...ORDER, delivery_fee_per_liter: orderFee }))
+    fake.http.reply('/vehicles/201/pricing', ok(pricing))
+    const page = await openPage()
+    expect([page.deliveryFeePerLiter.value, page.feeText.value, page.amounts.value.deliveryFeeAmount]).toEqual([fee, feeText, deliveryFee])
+  })
+
   it('takes a failed pricing as the fixed default fee', async () => {
     fake.http.reply('/vehicles/201/pricing', { statusCode: 500, data: { success: false, message: '服务器内部错误' } })
     const page = await openPage()

@@ -33,6 +33,7 @@ import {
   money2,
   normalizedFee,
   normalizedLiters,
+  startingFee,
   type Amounts,
   type PaymentType,
 } from './verifyAmounts'
@@ -224,7 +225,7 @@ export function createVerifyPage(query: Query, scope: PageScope = createPageScop
       if (!r.data) return
       pricing.value = r.data
       allowCustomPricing.value = !!r.data.allowCustomPricing
-      deliveryFeePerLiter.value = decimalOf(r.data.defaultFeePerLiter, 0) || DEFAULT_FEE_PER_LITER
+      deliveryFeePerLiter.value = startingFee(r.data, order.value?.delivery_fee_per_liter)
       feeText.value = money2(deliveryFeePerLiter.value)
     } catch (err) {
       if (!scope.alive()) return

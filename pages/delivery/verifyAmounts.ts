@@ -149,6 +149,29 @@ export function feeBounds(pricing: { minFeePerLiter?: unknown; maxFeePerLiter?: 
   return { min: Number.isFinite(min) ? min : DEFAULT_MIN_FEE, max: Number.isFinite(max) ? max : DEFAULT_MAX_FEE }
 }
 
+export interface PricingRule {
+  allowCustomPricing?: unknown
+  defaultFeePerLiter?: unknown
+  minFeePerLiter?: unknown
+  maxFeePerLiter?: unknown
+}
+
+/**
+ * The fee a verification starts at. A truck that prices freely starts from the order's own fee, held
+ * to the truck's bounds, so the customer is charged what the order promised; a fixed-fee truck, or an
+ * order without a fee, starts at the truck's default (0.3 when it has none).
+ */
+export function startingFee(pricing: PricingRule, orderFee?: unknown): number {
+  const fallback = decimalOf(pricing.defaultFeePerLiter, 0) || DEFAULT_FEE_PER_LITER
+  const own = typeof orderFee === 'string' && orderFee.trim() === '' ? NaN : decimalOf(orderFee, NaN)
+  if (!pricing.allowCustomPricing || !Number.isFinite(own) || own < 0) return fallback
+  const { min, max } = feeBounds(pricing)
+  const fee = round2(own)
+  if (fee < min) return min
+  if (fee > max) return max
+  return fee
+}
+
 export type FeeClamp = { value: number; toast: string | null }
 
 /** The fee after the field is left: empty or junk gives the minimum; held to the bounds with the toast to show. */

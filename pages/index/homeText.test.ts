@@ -77,9 +77,9 @@ describe('recommended orders', () => {
   it('takes the first three in pool order and hides unknown or zero distances', () => {
     const list = recommendedOrdersOf([order('1', 999, '3675.50'), order('2', 0), order('3', 2.4, ''), order('4', 1)])
     expect(list).toEqual([
-      { id: '1', destination: '地址1', distance: null, amount: 3675.5 },
-      { id: '2', destination: '地址2', distance: null, amount: 0 },
-      { id: '3', destination: '地址3', distance: 2.4, amount: 0 },
+      { id: '1', destination: '地址1', distance: null, amount: '3676' },
+      { id: '2', destination: '地址2', distance: null, amount: '0' },
+      { id: '3', destination: '地址3', distance: 2.4, amount: '0' },
     ])
   })
 })

@@ -4,6 +4,7 @@ import type { FeeLedgerEntry } from '@/api/types'
 import type { AvailableOrder, GeoPoint } from '@/types/order'
 import { UNKNOWN_DISTANCE_KM } from '@/store/availableOrdersStore'
 import { formatCents, toCents } from '@/utils/money'
+import { wholeYuanText } from '@/utils/orderAmount'
 
 const MAX_ADDRESS_CHARS = 16
 const MUNICIPALITIES = ['北京', '上海', '天津', '重庆']
@@ -18,8 +19,8 @@ export interface RecommendedOrder {
   destination: string
   /** km; null when unknown. */
   distance: number | null
-  /** yuan */
-  amount: number
+  /** whole yuan, as text */
+  amount: string
 }
 
 export interface RecentDeliveryItem {
@@ -71,13 +72,6 @@ export function progressPhraseOf(progress: number): string {
   return '刚刚出发'
 }
 
-/** Yuan as a number for display only (rounded to whole yuan on screen); 0 when empty or unreadable. */
-function amountOf(value: unknown): number {
-  if (value === null || value === undefined || value === '') return 0
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
-}
-
 /** The first three pool orders as the recommended card shows them, in the pool's own order. */
 export function recommendedOrdersOf(pool: readonly AvailableOrder[]): RecommendedOrder[] {
   return pool.slice(0, 3).map((o) => {
@@ -86,7 +80,7 @@ export function recommendedOrdersOf(pool: readonly AvailableOrder[]): Recommende
       id: o.id,
       destination: o.delivery_end_location ?? '',
       distance: Number.isFinite(km) && km !== 0 && km < UNKNOWN_DISTANCE_KM ? km : null,
-      amount: amountOf(o.total_amount),
+      amount: wholeYuanText(o.total_amount),
     }
   })
 }

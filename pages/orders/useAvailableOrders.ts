@@ -7,7 +7,7 @@ import { createAcceptFlow, heldWhileBusy } from '@/composables/useAcceptFlow'
 import { useAvailableOrdersStore, UNKNOWN_DISTANCE_KM } from '@/store/availableOrdersStore'
 import type { AvailableOrder } from '@/types/order'
 import { logger } from '@/utils/Logger'
-import { addDecimal, floorDecimal, multiplyDecimal, parseDecimal } from '@/utils/money'
+import { FALLBACK_FEE_PER_LITER, poolEstimateText } from '@/utils/orderAmount'
 import { acceptPositionBody, failureText, ORDER_FIX_TIMEOUT_MS, readVehicleLocation, saveVehicleLocation, takeFixWithin } from '@/utils/orderPosition'
 import { toast } from '@/utils/toast'
 import { broadcastVoice, BroadcastPriority } from '@/utils/voiceBroadcast'
@@ -15,7 +15,7 @@ import { broadcastVoice, BroadcastPriority } from '@/utils/voiceBroadcast'
 export const AVAILABLE_ORDERS_SHOW_EVENT = 'delivery-available-orders-page-show'
 export const ORDER_DETAIL_ROUTE = '/pages/delivery/order-detail'
 export const OPEN_DETAIL_DELAY_MS = 800
-export const ESTIMATE_PER_LITER = '0.3'
+export const ESTIMATE_PER_LITER = FALLBACK_FEE_PER_LITER
 
 export type AvailableSortKey = 'recommended' | 'distance' | 'amount' | 'time'
 export const AVAILABLE_ORDER_SORT_OPTIONS: ReadonlyArray<{ key: AvailableSortKey; label: string }> = [
@@ -27,13 +27,9 @@ export const AVAILABLE_ORDER_SORT_OPTIONS: ReadonlyArray<{ key: AvailableSortKey
 
 const RELOAD_EVENTS = ['lobby_order_updated', 'task_order_updated', 'order_cancelled'] as const
 
-/** The card's estimate: the whole yuan of the diesel value plus 0.3 per litre (missing values count as 0). */
-export function estimatedAmount(order: Pick<AvailableOrder, 'diesel_amount_money' | 'liters_delivered'>): string {
-  const zero = { units: 0n, scale: 0 }
-  const diesel = parseDecimal(order.diesel_amount_money) ?? zero
-  const liters = parseDecimal(order.liters_delivered) ?? zero
-  const perLiter = parseDecimal(ESTIMATE_PER_LITER) ?? zero
-  return floorDecimal(addDecimal(diesel, multiplyDecimal(perLiter, liters))).toString()
+/** The card's estimate: the whole yuan of the diesel value plus the order's fee (0.3 without one) per litre. */
+export function estimatedAmount(order: Pick<AvailableOrder, 'diesel_amount_money' | 'liters_delivered' | 'delivery_fee_per_liter'>): string {
+  return poolEstimateText(order)
 }
 
 /** The distance with one decimal, "--" when unknown. */

@@ -40,6 +40,8 @@ export interface AvailableOrder {
   total_amount?: string
   /** yuan, decimal text */
   diesel_amount_money?: string
+  /** yuan per litre, when the pool reply carries the order's own fee */
+  delivery_fee_per_liter?: string | number | null
   distance_km?: number | null
   liters_delivered?: number | string
   [extra: string]: unknown
