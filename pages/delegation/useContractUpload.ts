@@ -8,7 +8,7 @@ import { createPageScope, type PageScope } from '@/composables/usePageScope'
 import { API_CONFIG } from '@/utils/config'
 import { logger } from '@/utils/Logger'
 import { failureMessage } from '@/utils/errors/failureText'
-import { hideLoading, showLoading, toast } from '@/utils/toast'
+import { appWords, hideLoading, showLoading, toast } from '@/utils/toast'
 import { pickContractPdf } from './contractPdfPicker'
 import { formatTime } from '@/utils/timeText'
 
@@ -226,7 +226,7 @@ export function createContractUpload(scope: PageScope = createPageScope()) {
     onFileReadError(error: { message: string }) {
       hideLoading()
       if (!scope.alive()) return
-      platform.feedback.modal({ title: '读取失败', content: error.message, showCancel: false }).catch((e) => logger.warn('[协议上传] 对话框失败', e))
+      platform.feedback.modal({ title: '读取失败', content: appWords(error.message), showCancel: false }).catch((e) => logger.warn('[协议上传] 对话框失败', e))
     },
   }
 

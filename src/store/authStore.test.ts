@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createApp } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, fakeError, type FakePlatform } from '@/testing/fakePlatform'
+import { STORAGE_FULL_TEXT } from '@/platform'
 import { installRecordingPageStack, type RecordingPageStack } from '@/testing/recordingPageStack'
 import { storePersistence } from './persistence'
 import { endSession as pipelineEndSession, resetSessionEndState } from '@/utils/sessionEnd'
@@ -165,6 +166,75 @@ describe('session set-up', () => {
     const auth = useAuthStore()
     expect((await auth.login({ identifier: 'a', password: 'b' })).success).toBe(true)
     expect(auth.isAuthenticated).toBe(true)
+  })
+})
+
+describe('a full phone', () => {
+  const CACHES = [
+    ['message caches', 'user_12_message_system_messages_cache'],
+    ['weather', 'weather_cache'],
+    ['voice cache', 'voice_broadcast_cache_map'],
+    ['audit log', 'security_audit_logs'],
+    ['track points', 'pending_delivery_points'],
+  ] as const
+  const FILL = 'x'.repeat(10000)
+
+  /** Caches of 10 000 characters each; the phone has room for the session only once `groups` of them are gone. */
+  function fullPhone(groups: number) {
+    for (const [, key] of CACHES) fake.storage.set(key, FILL)
+    fake.storage.set('device_id', '00000000abcdef12')
+    let used = 0
+    for (const [k, v] of fake.storage.data) used += k.length + v.length
+    const freed = CACHES.slice(0, groups).reduce((n, [, key]) => n + key.length + JSON.stringify(FILL).length, 0)
+    fake.storage.capacity = used - freed + 5000
+  }
+  it('frees the audit list under the key the error handler keeps it', async () => {
+    const [{ AUDIT_LOG_KEY }, { SECURITY_AUDIT_KEY }] = await Promise.all([import('@/utils/storageSpace'), import('@/utils/errors/ApiErrorHandler')])
+    expect(AUDIT_LOG_KEY).toBe(SECURITY_AUDIT_KEY)
+    expect(CACHES[3][1]).toBe(SECURITY_AUDIT_KEY)
+  })
+
+  const kept = () => CACHES.filter(([, key]) => fake.storage.data.has(key)).map(([name]) => name)
+  const signIn = () => {
+    vi.mocked(api.loginByPassword).mockResolvedValue(ok({ tokens: { accessToken: ACCESS, refreshToken: 'r2' }, user: USER }) as never)
+    return useAuthStore().login({ identifier: '13800000000', password: 'pw' })
+  }
+
+  it.each([1, 2, 3, 4, 5])('signs in once the first %i of the app’s caches are given up, and keeps the rest', async (groups) => {
+    fullPhone(groups)
+    expect(await signIn()).toEqual({ success: true, message: '登录成功' })
+    expect(useAuthStore().isAuthenticated).toBe(true)
+    expect(fake.storage.get('auth_token')).toBe(ACCESS)
+    expect(JSON.parse(fake.storage.get('user_info') as string)).toEqual(USER)
+    expect(kept()).toEqual(CACHES.slice(groups).map(([name]) => name))
+    expect(fake.storage.get('device_id')).toBe('00000000abcdef12')
+  })
+
+  it('says the phone is full in Chinese and keeps no half session when there is nothing more to give up', async () => {
+    fake.storage.set('device_id', '00000000abcdef12')
+    fake.storage.set('persist-auth-store', JSON.stringify({ token: '', userInfo: null }))
+    let used = 0
+    for (const [k, v] of fake.storage.data) used += k.length + v.length
+    // Room for the tokens and nothing to give up: the user record after them does not fit.
+    const tokens = [['auth_token', ACCESS], ['refresh_token', 'r2'], ['client_id', 'client-9']].reduce((n, [k, v]) => n + k.length + JSON.stringify(v).length, 0)
+    fake.storage.capacity = used + tokens + 10
+    const result = await signIn()
+    expect(result).toEqual({ success: false, message: STORAGE_FULL_TEXT })
+    expect(result.message).toMatch(/^手机存储空间不足/)
+    for (const key of ['auth_token', 'refresh_token', 'client_id', 'user_info']) expect(fake.storage.data.has(key)).toBe(false)
+    expect(useAuthStore().isAuthenticated).toBe(false)
+  })
+
+  it('keeps the track points of a delivery that is still being recorded', async () => {
+    const { locationTracker } = await import('@/utils/location-tracker')
+    fullPhone(5)
+    locationTracker.startTracking({ orderId: 'o1' })
+    try {
+      expect((await signIn()).success).toBe(false)
+      expect(kept()).toEqual(['track points'])
+    } finally {
+      locationTracker.stopTracking()
+    }
   })
 })
 

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, reactive, ref } from 'vue'
-import { pages, platform } from '@/platform'
+import { isStorageFull, pages, platform } from '@/platform'
 import type { ActionResult, AuthTokens, LoginResult, UserInfo } from '@/types/user'
 import { logoutSession } from '@/api/auth'
 import type { CarrierLoginOutcome } from './authSignIn'
@@ -79,6 +79,18 @@ export const useAuthStore = defineStore(
     // The request pipeline and the realtime channel end sessions through this store from now on.
     setSessionEndHandler((reason) => endSession(reason))
 
+    /** A session write; when the phone is full, the app's own caches make room for it (that code loads only then). */
+    async function withRoom(write: () => void): Promise<void> {
+      try {
+        write()
+      } catch (err) {
+        if (!isStorageFull(err)) throw err
+        logger.warn('[Auth] 存储空间不足，清理缓存后重试', err)
+        const { writeWithRoom } = await import('@/utils/storageSpace')
+        await writeWithRoom(write)
+      }
+    }
+
     /** Turns an accepted login reply into the stored session, in the order the back end expects. */
     async function openSession(result: LoginResult & { tokens: AuthTokens; user: UserInfo }): Promise<void> {
       TokenProvider.clearTokens()
@@ -89,13 +101,28 @@ export const useAuthStore = defineStore(
         logger.warn('[Auth] 清除车辆绑定失败', err)
       }
       const { accessToken, refreshToken } = result.tokens
-      TokenProvider.setTokens(accessToken, refreshToken)
-      markSessionStarted()
-      const clientId = decodeJwtPayload(accessToken)?.clientId
-      if (clientId !== undefined && clientId !== null && clientId !== '') TokenProvider.setClientId(String(clientId))
-      token.value = accessToken
-      userInfo.value = result.user
-      platform.storage.set(USER_INFO_KEY, JSON.stringify(result.user))
+      try {
+        await withRoom(() => {
+          TokenProvider.setTokens(accessToken, refreshToken)
+          markSessionStarted()
+          const clientId = decodeJwtPayload(accessToken)?.clientId
+          if (clientId !== undefined && clientId !== null && clientId !== '') TokenProvider.setClientId(String(clientId))
+        })
+        token.value = accessToken
+        userInfo.value = result.user
+        await withRoom(() => platform.storage.set(USER_INFO_KEY, JSON.stringify(result.user)))
+      } catch (err) {
+        // No half session stays behind; the login tells why (a full phone in its own words).
+        TokenProvider.clearTokens()
+        token.value = ''
+        userInfo.value = null
+        try {
+          platform.storage.remove(USER_INFO_KEY)
+        } catch (removeErr) {
+          logger.warn('[Auth] 清除用户信息失败', removeErr)
+        }
+        throw err
+      }
       try {
         await (await realtimeService.get()).connect()
       } catch (err) {

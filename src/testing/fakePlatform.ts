@@ -1,6 +1,6 @@
 // A scriptable stand-in for the device runtime. Every service implements its platform interface and
 // carries the controls a test needs to say what happens next (`http.reply(...)`, `socket.last().simulateOpen()`).
-import { installPlatform } from '@/platform'
+import { installPlatform, STORAGE_FULL_CODE, STORAGE_FULL_TEXT } from '@/platform'
 import type {
   ActionSheetOptions,
   AudioHandle,
@@ -103,10 +103,26 @@ export class FakeStorage implements KeyValueStorage {
       return raw as unknown as T
     }
   }
+  /** Room for this many characters of keys and values in all (a full phone); null for no limit. */
+  capacity: number | null = null
+  private used(except?: string) {
+    let n = 0
+    for (const [k, v] of this.data) if (k !== except) n += k.length + v.length
+    return n
+  }
   set(key: string, value: unknown) {
     this.check('set')
-    if (value === undefined) this.data.delete(key)
-    else this.data.set(key, JSON.stringify(value))
+    if (value === undefined) {
+      this.data.delete(key)
+      return
+    }
+    const text = JSON.stringify(value)
+    if (this.capacity !== null && this.used(key) + key.length + text.length > this.capacity) {
+      const err = fakeError(`setStorageSync:fail Setting the value of '${key}' exceeded the quota.`, { code: STORAGE_FULL_CODE })
+      err.message = STORAGE_FULL_TEXT
+      throw err
+    }
+    this.data.set(key, text)
   }
   remove(key: string) {
     this.check('remove')

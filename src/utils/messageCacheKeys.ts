@@ -15,3 +15,13 @@ export type MessageCacheKeyBase = (typeof MESSAGE_CACHE_KEYS)[keyof typeof MESSA
 export function messageCacheKey(base: MessageCacheKeyBase, userId: string | null | undefined): string {
   return userId ? `user_${userId}_${base}` : `guest_${base}`
 }
+
+const BASES: readonly string[] = Object.values(MESSAGE_CACHE_KEYS)
+
+/** A key of any user's message caches, or of the guest set; they hold message texts (addresses, names). */
+export function isMessageCacheKey(key: string): boolean {
+  const base = BASES.find((b) => key.endsWith(`_${b}`))
+  if (!base) return false
+  const owner = key.slice(0, -base.length - 1)
+  return owner === 'guest' || (owner.startsWith('user_') && owner.length > 'user_'.length)
+}

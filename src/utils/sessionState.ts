@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { logger } from './Logger'
-import { MESSAGE_CACHE_KEYS } from './messageCacheKeys'
+import { isMessageCacheKey } from './messageCacheKeys'
 
 // What the session store needs of a session's end at start-up, without the end routine itself
 // (its dialogs and relaunch come with the request pipeline, the first code that can end a session).
@@ -50,15 +50,6 @@ export function finishSessionEnd(): void {
 
 // Per-user data on the phone (bank details of the last withdrawal) that must not stay for whoever signs in next.
 const SESSION_KEY_PREFIXES = ['withdraw_bank_info']
-const MESSAGE_CACHE_BASES: readonly string[] = Object.values(MESSAGE_CACHE_KEYS)
-
-// The message caches hold message texts (addresses, names): every user's set and the guest set go.
-function isMessageCacheKey(key: string): boolean {
-  const base = MESSAGE_CACHE_BASES.find((b) => key.endsWith(`_${b}`))
-  if (!base) return false
-  const owner = key.slice(0, -base.length - 1)
-  return owner === 'guest' || (owner.startsWith('user_') && owner.length > 'user_'.length)
-}
 
 const cleaners = new Set<() => void>()
 

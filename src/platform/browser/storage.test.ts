@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createBrowserStorage } from './storage'
+import { isStorageFull, STORAGE_FULL_TEXT } from '../storageFull'
 
 describe('browser storage', () => {
   beforeEach(() => localStorage.clear())
@@ -40,5 +41,34 @@ describe('browser storage', () => {
       throw new Error('access denied')
     })
     expect(() => unavailable.get('k')).toThrowError(expect.objectContaining({ errMsg: 'getStorageSync:fail access denied' }))
+  })
+
+  it.each([
+    ['a named quota failure', () => new DOMException("Failed to execute 'setItem' on 'Storage': Setting the value of 'auth_token' exceeded the quota.", 'QuotaExceededError')],
+    ['an old engine’s numbered one', () => Object.assign(new Error('QUOTA_EXCEEDED_ERR'), { code: 22 })],
+  ])('reports %s as a full storage in the app’s own words, keeping the runtime text for the log', (_c, thrown) => {
+    const full = { getItem: () => null, setItem: () => { throw thrown() } } as unknown as Storage
+    let caught: unknown
+    try {
+      createBrowserStorage(() => full).set('auth_token', 'abc')
+    } catch (err) {
+      caught = err
+    }
+    expect(isStorageFull(caught)).toBe(true)
+    expect((caught as Error).message).toBe(STORAGE_FULL_TEXT)
+    expect((caught as { errMsg: string }).errMsg).toMatch(/^setStorageSync:fail /)
+  })
+
+  it('does not take an unavailable storage for a full one', () => {
+    const unavailable = createBrowserStorage(() => {
+      throw new Error('access denied')
+    })
+    let caught: unknown
+    try {
+      unavailable.set('k', 1)
+    } catch (err) {
+      caught = err
+    }
+    expect(isStorageFull(caught)).toBe(false)
   })
 })

@@ -1,5 +1,13 @@
 import type { KeyValueStorage } from '../types'
+import { STORAGE_FULL_CODE, STORAGE_FULL_TEXT } from '../storageFull'
 import { describe, platformError } from './errors'
+
+// Browsers name a full storage differently (and old ones only by number).
+function isQuotaError(e: unknown): boolean {
+  if (!e || typeof e !== 'object') return false
+  const { name, code } = e as { name?: unknown; code?: unknown }
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014
+}
 
 /** Synchronous JSON storage over localStorage; legacy values that are not JSON read back as the raw text. */
 export function createBrowserStorage(backing?: () => Storage): KeyValueStorage {
@@ -9,7 +17,11 @@ export function createBrowserStorage(backing?: () => Storage): KeyValueStorage {
     try {
       return fn(store())
     } catch (e) {
-      throw platformError(`${api}:fail ${describe(e)}`)
+      if (!isQuotaError(e)) throw platformError(`${api}:fail ${describe(e)}`)
+      // The runtime's text stays in errMsg for the log; what a toast shows is the app's own words.
+      const full = platformError(`${api}:fail ${describe(e)}`, { code: STORAGE_FULL_CODE })
+      full.message = STORAGE_FULL_TEXT
+      throw full
     }
   }
   return {
