@@ -79,6 +79,21 @@ describe('loading the list', () => {
     expect(kit.toasts().at(-1)).toBeTruthy()
   })
 
+  it.each([
+    ['a failing server', { statusCode: 502, data: '<html><body>502 Bad Gateway</body></html>' }],
+    ['an answer without data', { data: { success: true } }],
+  ])('after %s shows the failure, not "no requests", and marks kept cards as not current', async (_label, reply) => {
+    kit.fake.http.reply(LIST, reply)
+    const list = mountList()
+    await flush()
+    expect([list.loadView.value, list.cards.value]).toEqual(['failed', []])
+    kit.fake.http.reply(LIST, envelope({ requests: [pending] }))
+    kit.fake.http.reply(LIST, reply)
+    await list.load()
+    await list.load()
+    expect([list.loadView.value, list.cards.value.length]).toEqual(['stale', 1])
+  })
+
   it('lets only the latest filter fill the list when an earlier reply lands late', async () => {
     const slow = heldReply()
     kit.fake.http.reply(LIST, { data: { success: true, data: { requests: [] } } })

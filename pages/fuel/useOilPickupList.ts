@@ -2,10 +2,10 @@ import { computed, onMounted, ref } from 'vue'
 import { bus, pages, platform, usePageContext } from '@/platform'
 import { approveOilPickupRequest, completeOilPickup, getOilPickupRequests, startOilPickup } from '@/api'
 import { useAuthStore } from '@/store/authStore'
-import { createLatestRequest } from '@/composables/useLatestRequest'
+import { createLoadState } from '@/composables/useLoadState'
 import { createSingleFlight } from '@/composables/useSingleFlight'
 import { usePageScope, type PageScope } from '@/composables/usePageScope'
-import { readReply } from '@/utils/reply'
+import { loadedData, readReply } from '@/utils/reply'
 import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
 import type { ApiResponse } from '@/utils/requestHelper'
@@ -56,7 +56,7 @@ export function createOilPickupList(scope: PageScope, initialStatus: number | nu
   const auth = useAuthStore()
   const requests = ref<OilPickupRequest[]>([])
   const selectedStatus = ref<number | null>(initialStatus)
-  const latest = createLatestRequest()
+  const listLoad = createLoadState({ alive: () => scope.alive() })
   // Card actions exclude each other: one dialog or request at a time.
   const acting = createSingleFlight()
   let shownBefore = false
@@ -65,26 +65,21 @@ export function createOilPickupList(scope: PageScope, initialStatus: number | nu
 
   async function load(): Promise<void> {
     const status = selectedStatus.value
-    try {
-      const result = await latest.run(() =>
-        getOilPickupRequests(status === null ? undefined : { status }) as Promise<ApiResponse<OilPickupListData>>,
-      )
-      if (!result.current || !scope.alive()) return
-      const reply = result.value
-      if (reply?.success === true && reply.data) {
-        requests.value = Array.isArray(reply.data.requests) ? reply.data.requests : []
-      } else {
-        logger.warn(`${TAG} 列表未返回数据`, reply?.message ?? '')
-      }
-    } catch (err) {
-      if (!scope.alive()) return
-      logger.error(`${TAG} 加载失败`, err)
-      toast({ title: messageOf(err) || '加载失败' })
-    }
+    // A failure keeps the cards shown (marked as not current), or shows the failure with 重试: never "暂无提油申请".
+    const outcome = await listLoad.run(
+      async () => loadedData<OilPickupListData>(await (getOilPickupRequests(status === null ? undefined : { status }) as Promise<ApiResponse<OilPickupListData>>)),
+      (data) => (requests.value = Array.isArray(data.requests) ? data.requests : []),
+    )
+    if (outcome !== 'failed') return
+    logger.error(`${TAG} 加载失败`, listLoad.message.value)
+    toast({ title: listLoad.message.value || '加载失败' })
   }
 
   function selectFilter(status: number | null): void {
     selectedStatus.value = status
+    // Another filter's cards are not this one's.
+    requests.value = []
+    listLoad.reset()
     void load()
   }
 
@@ -150,7 +145,6 @@ export function createOilPickupList(scope: PageScope, initialStatus: number | nu
       logger.info(`${TAG} onShow 触发，刷新数据`)
       void load()
     })
-    scope.onCleanup(() => latest.invalidate())
     void load()
   }
 
@@ -159,7 +153,9 @@ export function createOilPickupList(scope: PageScope, initialStatus: number | nu
     requests,
     cards,
     selectedStatus,
-    loading: latest.loading,
+    loading: listLoad.loading,
+    loadView: listLoad.view,
+    loadMessage: listLoad.message,
     acting: acting.busy,
     load,
     selectFilter,

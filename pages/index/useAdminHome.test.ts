@@ -46,6 +46,24 @@ describe('administrator home', () => {
     expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['加载数据失败'])
   })
 
+  it.each([
+    ['a failed request', () => new Error('HTTP 500')],
+    ['an answer without data', () => ({ success: true })],
+  ])('marks the figures and fee rows unknown after %s, and not current after a later one', async (_label, failure) => {
+    const home = createAdminHome(createPageScope())
+    routedApi.once('GET /admin/dashboard', failure())
+    routedApi.once('GET /fee-ledgers', failure())
+    await Promise.all([home.loadAdminDashboard(), home.loadFeeRecords()])
+    expect([home.dashboardView.value, home.feeView.value]).toEqual(['failed', 'failed'])
+    routedApi.once('GET /admin/dashboard', ok(DASHBOARD))
+    routedApi.once('GET /fee-ledgers', ok({ fee_ledgers: [ledger(1, 12.6)] }))
+    await Promise.all([home.loadAdminDashboard(), home.loadFeeRecords()])
+    routedApi.once('GET /admin/dashboard', failure())
+    routedApi.once('GET /fee-ledgers', failure())
+    await Promise.all([home.loadAdminDashboard(), home.loadFeeRecords()])
+    expect([home.dashboardView.value, home.feeView.value, home.vehicleCount.value, home.feeRecords.value.length]).toEqual(['stale', 'stale', 3, 1])
+  })
+
   it('keeps a count the reply leaves out', async () => {
     const home = createAdminHome(createPageScope())
     routedApi.once('GET /admin/dashboard', ok(DASHBOARD))

@@ -4,9 +4,10 @@ import { getFeeLedgers } from '@/api/finance'
 import type { FeeLedgerEntry, Id } from '@/api/types'
 import type { AdminDashboard } from '@/types/admin'
 import { createSingleFlight } from '@/composables/useSingleFlight'
+import { createLoadState } from '@/composables/useLoadState'
 import type { PageScope } from '@/composables/usePageScope'
 import { formatMoneyText } from '@/utils/adminFormat'
-import { readReply } from '@/utils/reply'
+import { LoadFailure, loadedData, NO_DATA_TEXT } from '@/utils/reply'
 import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
 
@@ -55,13 +56,16 @@ export function createAdminHome(scope: PageScope) {
   const feeRecords = ref<FeeRecordRow[]>([])
   const dashboard = createSingleFlight()
   const fees = createSingleFlight()
+  // Figures not yet answered read "--"; a failed reload keeps the last ones, marked as not current.
+  const dashboardLoad = createLoadState({ alive: () => scope.alive() })
+  const feeLoad = createLoadState({ alive: () => scope.alive() })
 
   function loadAdminDashboard(): Promise<void> {
     return dashboard.run(async () => {
       try {
-        const reply = readReply<AdminDashboard>(await getAdminDashboard(), '')
-        if (!scope.alive() || !reply.ok || !reply.data) return
-        const d = reply.data
+        const d = loadedData<AdminDashboard>(await getAdminDashboard())
+        if (!scope.alive()) return
+        dashboardLoad.markTaken()
         vehicleCount.value = count(d.vehicle_count, vehicleCount.value)
         vehicleLimit.value = count(d.vehicle_limit, vehicleLimit.value)
         pendingCount.value = count(d.pending_approval_count, pendingCount.value)
@@ -70,7 +74,10 @@ export function createAdminHome(scope: PageScope) {
         depositBalanceText.value = formatMoneyText(d.deposit_balance)
       } catch (err) {
         logger.error('加载仪表盘数据失败:', err)
-        if (scope.alive()) toast({ title: '加载数据失败', icon: 'none' })
+        if (!scope.alive()) return
+        dashboardLoad.markFailed(err)
+        // A refusal or an empty answer is shown on the cards; the toast stays for failed requests.
+        if (!(err instanceof LoadFailure)) toast({ title: '加载数据失败', icon: 'none' })
       }
     }) as Promise<void>
   }
@@ -78,13 +85,14 @@ export function createAdminHome(scope: PageScope) {
   function loadFeeRecords(): Promise<void> {
     return fees.run(async () => {
       try {
-        const reply = readReply<{ fee_ledgers?: FeeLedgerEntry[] }>(await getFeeLedgers({ limit: FEE_ROWS }), '')
-        if (!scope.alive() || !reply.ok || !reply.data) return
-        const list = reply.data.fee_ledgers
-        if (!Array.isArray(list)) throw new Error('回复缺少 fee_ledgers')
+        const list = loadedData<{ fee_ledgers?: FeeLedgerEntry[] }>(await getFeeLedgers({ limit: FEE_ROWS })).fee_ledgers
+        if (!Array.isArray(list)) throw new LoadFailure(NO_DATA_TEXT, 'no_data')
+        if (!scope.alive()) return
         feeRecords.value = list.map(feeRecordRow)
+        feeLoad.markTaken()
       } catch (err) {
         logger.error('加载配送费记录失败:', err)
+        if (scope.alive()) feeLoad.markFailed(err)
       }
     }) as Promise<void>
   }
@@ -98,6 +106,10 @@ export function createAdminHome(scope: PageScope) {
     depositBalanceText,
     feeRecords,
     dashboardLoading: dashboard.busy,
+    dashboardView: dashboardLoad.view,
+    dashboardMessage: dashboardLoad.message,
+    feeView: feeLoad.view,
+    feeMessage: feeLoad.message,
     feeLoading: fees.busy,
     loadAdminDashboard,
     loadFeeRecords,

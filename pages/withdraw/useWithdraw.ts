@@ -3,13 +3,13 @@ import { pages, platform } from '@/platform'
 import { createWithdrawal, getFeeLedgers } from '@/api/finance'
 import type { FeeLedgerEntry, Id, WithdrawalApplication } from '@/api/types'
 import { useAuthStore } from '@/store/authStore'
-import { createLatestRequest } from '@/composables/useLatestRequest'
+import { createLoadState } from '@/composables/useLoadState'
 import { createSingleFlight } from '@/composables/useSingleFlight'
 import { usePageScope } from '@/composables/usePageScope'
 import { usePageShowEvent } from '@/composables/usePageShowEvent'
 import { paymentAuthHeaders, runPaymentVerification, usePaymentVerification, type PaymentKeypadHandle } from '@/utils/paymentVerification'
 import { formatCents, toCents } from '@/utils/money'
-import { readReply } from '@/utils/reply'
+import { loadedData, readReply } from '@/utils/reply'
 import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
 import { formatTime } from '@/utils/timeText'
@@ -89,8 +89,9 @@ export function useWithdraw() {
   const account = reactive<BankInfo>(readBankInfo(userId))
   const popupVisible = ref(false)
   const editingAccount = ref(false)
-  const loader = createLatestRequest()
-  const loading = loader.loading
+  // A failed load shows as such, never as "当前暂无可结算金额" or ¥0.00.
+  const entriesLoad = createLoadState({ alive: () => scope.alive() })
+  const loading = entriesLoad.loading
   const submitFlight = createSingleFlight()
   const submitting = submitFlight.busy
   const verifyKeypad = ref<PaymentKeypadHandle | null>(null)
@@ -108,19 +109,17 @@ export function useWithdraw() {
   const ready = computed(() => chosenIds.value.length > 0 && accountComplete.value && !submitting.value)
 
   async function loadEntries(): Promise<void> {
-    try {
-      const result = await loader.run(() => getFeeLedgers({ limit: LEDGER_LIMIT }))
-      if (!result.current || !scope.alive()) return
-      const reply = readReply<{ fee_ledgers?: FeeLedgerEntry[] }>(result.value, '')
-      if (!reply.ok || !reply.data) return
-      const listed = (Array.isArray(reply.data.fee_ledgers) ? reply.data.fee_ledgers : []).filter((e) => Number(e.status) === 0)
-      entries.value = listed
-      // An entry that left the list (paid out meanwhile, or past the first hundred) must not be sent.
-      const still = new Set(listed.map((e) => idText(e.id)))
-      chosenIds.value = chosenIds.value.filter((id) => still.has(id))
-    } catch (err) {
-      logger.error('加载失败:', err)
-    }
+    const outcome = await entriesLoad.run(
+      async () => loadedData<{ fee_ledgers?: FeeLedgerEntry[] }>(await getFeeLedgers({ limit: LEDGER_LIMIT })),
+      (data) => {
+        const listed = (Array.isArray(data.fee_ledgers) ? data.fee_ledgers : []).filter((e) => Number(e.status) === 0)
+        entries.value = listed
+        // An entry that left the list (paid out meanwhile, or past the first hundred) must not be sent.
+        const still = new Set(listed.map((e) => idText(e.id)))
+        chosenIds.value = chosenIds.value.filter((id) => still.has(id))
+      },
+    )
+    if (outcome === 'failed') logger.error('加载失败:', entriesLoad.message.value)
   }
 
   function isChosen(entry: FeeLedgerEntry): boolean {
@@ -215,6 +214,8 @@ export function useWithdraw() {
     popupVisible,
     editingAccount,
     loading,
+    loadView: entriesLoad.view,
+    loadMessage: entriesLoad.message,
     submitting,
     verifyKeypad,
     setupKeypad,

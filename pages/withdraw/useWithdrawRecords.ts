@@ -2,8 +2,9 @@ import { onMounted, ref } from 'vue'
 import { bus, onReachBottom } from '@/platform'
 import { getWithdrawalRequests } from '@/api/finance'
 import { createLatestRequest } from '@/composables/useLatestRequest'
+import { createLoadState } from '@/composables/useLoadState'
 import { usePageScope } from '@/composables/usePageScope'
-import { readReply } from '@/utils/reply'
+import { LoadFailure, loadedData, NO_DATA_TEXT } from '@/utils/reply'
 import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
 import { formatTime } from '@/utils/timeText'
@@ -70,30 +71,31 @@ export function useWithdrawRecords() {
   // A tab change or a reload from the start overtakes a load on the wire; a next page waits its turn.
   const loader = createLatestRequest()
   let pageLoadRunning = false
+  // The first page's state: a failed load shows as such, never as "暂无提现记录".
+  const firstPage = createLoadState({ alive: () => scope.alive() })
 
   async function load(fromStart: boolean): Promise<void> {
     if (!fromStart && (pageLoadRunning || loader.loading.value || !hasMore.value)) return
-    if (fromStart) {
-      page = 1
-      hasMore.value = true
-      records.value = []
-    }
     const status = filter.value
-    const askedPage = page
+    // The rows shown stay until the answer replaces them.
+    const askedPage = fromStart ? 1 : page
     pageLoadRunning = true
     loading.value = true
     try {
       const result = await loader.run(() => getWithdrawalRequests({ page: askedPage, limit: PAGE_SIZE, ...(status !== null ? { status: Number(status) } : {}) }))
       if (!result.current || !scope.alive()) return
-      const reply = readReply<{ records?: WithdrawalRecord[]; pagination?: { limit?: number; total?: number } }>(result.value, '')
-      if (!reply.ok || !reply.data || !Array.isArray(reply.data.records)) return
-      const got = reply.data.records
+      const data = loadedData<{ records?: WithdrawalRecord[]; pagination?: { limit?: number; total?: number } }>(result.value)
+      if (!Array.isArray(data.records)) throw new LoadFailure(NO_DATA_TEXT, 'no_data')
+      const got = data.records
       records.value = fromStart ? got : [...records.value, ...got]
-      hasMore.value = moreRemain(askedPage, got.length, reply.data.pagination)
+      hasMore.value = moreRemain(askedPage, got.length, data.pagination)
       page = askedPage + 1
+      if (fromStart) firstPage.markTaken()
     } catch (err) {
       logger.error('加载提现记录失败:', err)
-      if (fromStart && scope.alive()) toast({ title: '加载失败' })
+      if (!fromStart || !scope.alive()) return
+      firstPage.markFailed(err)
+      toast({ title: '加载失败' })
     } finally {
       if (!loader.loading.value) {
         pageLoadRunning = false
@@ -105,6 +107,10 @@ export function useWithdrawRecords() {
   function selectTab(value: string | null): void {
     if (value === filter.value) return
     filter.value = value
+    // Another tab's records are not this tab's.
+    records.value = []
+    hasMore.value = true
+    firstPage.reset()
     void load(true)
   }
 
@@ -112,5 +118,15 @@ export function useWithdrawRecords() {
   scope.onBus(RECORDS_REACH_BOTTOM_EVENT, () => void load(false))
   onMounted(() => void load(true))
 
-  return { filter, records, loading, hasMore, selectTab, loadMore: () => load(false) }
+  return {
+    filter,
+    records,
+    loading,
+    hasMore,
+    loadView: firstPage.view,
+    loadMessage: firstPage.message,
+    selectTab,
+    reload: () => load(true),
+    loadMore: () => load(false),
+  }
 }

@@ -120,6 +120,20 @@ describe('WithdrawPage', () => {
     expect(page!.wrapper.find('.withdraw-head__all').text()).toContain('取消全选')
   })
 
+  it.each([
+    ['a failing server', () => new Error('HTTP 500')],
+    ['an answer without data', () => ({ success: true })],
+  ])('after %s shows the failure with 重试, never ¥0.00 or "nothing to withdraw"', async (_label, failure) => {
+    api.once('GET /fee-ledgers', failure())
+    await open()
+    expect(page!.wrapper.find('.withdraw-summary__total').text()).toBe('¥--')
+    expect(page!.wrapper.text()).not.toContain('当前暂无可结算金额')
+    api.on('GET /fee-ledgers', ok({ fee_ledgers: LEDGERS }))
+    await page!.wrapper.get('[data-testid="load-retry"]').trigger('click')
+    await flushPromises()
+    expect(page!.wrapper.find('.withdraw-summary__total').text()).toBe('¥435.34')
+  })
+
   it('drops chosen ids the reloaded list no longer holds, and never sends them', async () => {
     api.once('GET /fee-ledgers', ok({ fee_ledgers: LEDGERS }))
     api.once('GET /fee-ledgers', ok({ fee_ledgers: [ledger(9002, '171.00', 0, 'offline')] }))
@@ -244,6 +258,12 @@ describe('WithdrawRecordsPage', () => {
     expect(page!.fake.feedback.lastToast()?.title).toBe('加载失败')
     await tab('全部').trigger('click')
     expect(api.calls('GET /financial/withdrawal-requests')).toHaveLength(1)
+    // A failed load is not an empty answer: the failure with 重试, never "暂无提现记录".
+    expect(page!.wrapper.find('[data-testid="load-failed"]').text()).toContain('重试')
+    expect(page!.wrapper.text()).not.toContain('暂无提现记录')
+    api.once('GET /financial/withdrawal-requests', { success: true, data: { records: [], pagination: { total: 0 } }, message: '' })
+    await page!.wrapper.get('[data-testid="load-retry"]').trigger('click')
+    await flushPromises()
     expect(page!.wrapper.text()).toContain('暂无提现记录')
   })
 })
