@@ -75,6 +75,24 @@ describe('system messages', () => {
     expect((await as('GET', `${M}/messages/unread/count`)).body.data.unread_count).toBe(expected - 1)
   })
 
+  it('gives a user a large history through the control API, paged newest first to the last message', async () => {
+    const { as } = await signIn(DRIVER)
+    const before = (await as('GET', `${M}/messages?limit=1&offset=0`)).body.data.pagination.total
+    const seeded = await call(srv.base, 'POST', '/__control/messaging/bulk', { body: { userId: 10001, systemMessages: 250, conversations: 120 } })
+    expect(seeded.body.data.systemMessages).toBe(before + 250)
+    const pages = []
+    for (let offset = 0; ; offset += 100) {
+      const page = (await as('GET', `${M}/messages?limit=100&offset=${offset}`)).body.data
+      pages.push(page.messages.length)
+      if (!page.pagination.has_more) break
+    }
+    expect(pages.reduce((a, b) => a + b, 0)).toBe(before + 250)
+    const chats = (await as('GET', `${M}/conversations?limit=100&offset=0`)).body.data
+    expect(chats.conversations).toHaveLength(100)
+    expect(chats.pagination.total).toBeGreaterThanOrEqual(120)
+    expect((await call(srv.base, 'POST', '/__control/messaging/bulk', { body: { userId: 10001, systemMessages: -1 } })).status).toBe(400)
+  })
+
   it('pushes a notification when a message is posted through the control API', async () => {
     const { sock, as } = await signIn(DRIVER)
     await call(srv.base, 'POST', '/__control/messaging/system-message', { body: { userId: 10001, title: '油卡余额不足', category: 'oil_card', priority: 2 } })

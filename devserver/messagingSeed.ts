@@ -111,3 +111,43 @@ export function seedMessaging(now: number, p: People, messages: SystemMessage[])
     nextIds: { conversation: 601, chatMessage: chatMessageId, service: 20250101, serviceMessage: serviceMessageId },
   }
 }
+
+const BULK_CATEGORIES = [
+  ['oil_card', '油卡充值成功', '一号车油卡充值已到账，请核对余额。'],
+  ['finance', '收入到账', '您的配送收入已结算到可提现余额。'],
+  ['dispatch', '新订单提醒', '附近有新的配送订单，请及时查看。'],
+  ['freight', '货运单已签收', '前海港务的货运单已签收。'],
+  ['warehouse', '油库提油提醒', '西乡油库提油时间有调整，请合理安排。'],
+  ['delivery', '配送完成', '订单已完成核销，感谢您的辛苦配送。'],
+  ['system', '安全提醒', '雨天路滑，卸油前务必做好静电接地。'],
+] as const
+
+/**
+ * Gives one user a large message history, for benchmarks and volume tests: `systemMessages` system
+ * messages seven minutes apart going back from now (the newest 40 unread) and `conversations` group
+ * chats with the crew, one message each.
+ */
+export function seedBulkMessaging(
+  state: { messages: SystemMessage[]; nextIds: { message: number }; messaging: MessagingState },
+  input: { userId: number; systemMessages: number; conversations: number; crew: number[] },
+  now = Date.now(),
+): void {
+  for (let i = 0; i < input.systemMessages; i++) {
+    const [category, title, content] = BULK_CATEGORIES[i % BULK_CATEGORIES.length]
+    const sentAt = now - (i + 1) * 7 * MIN
+    const isRead = i >= 40
+    state.messages.push({
+      id: state.nextIds.message++, userId: input.userId, title, content: `第${i + 1}条：${content}`, category, priority: 1 + (i % 3),
+      isRead, sentAt: iso(sentAt), readAt: isRead ? iso(sentAt + MIN) : null,
+    })
+  }
+  const m = state.messaging
+  const participants = [input.userId, ...input.crew.filter((id) => id !== input.userId)]
+  for (let i = 0; i < input.conversations; i++) {
+    const id = m.nextIds.conversation++
+    const at = now - (i + 1) * 13 * MIN
+    m.conversations.set(id, { id, type: 'group', groupName: `配送协同群${i + 1}`, creatorId: participants[0], participantIds: participants, createdAt: iso(at - DAY) })
+    const sender = participants[1 + (i % Math.max(1, participants.length - 1))] ?? input.userId
+    m.chatMessages.push({ id: m.nextIds.chatMessage++, conversationId: id, senderId: sender, content: '今天的配送单已经排好了，请按顺序出车。', messageType: 'text', sentAt: iso(at), readBy: i % 4 === 0 ? [sender] : [sender, input.userId] })
+  }
+}

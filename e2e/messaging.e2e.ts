@@ -77,6 +77,35 @@ test.describe('messaging', () => {
     await snap(page, 'chat-system-freight')
   })
 
+  test('a long history draws as it comes in: rows at once, a sign while older pages land, and the list holds still', async ({ page }) => {
+    await page.request.post('/__control/messaging/bulk', { data: { userId: 10001, systemMessages: 1500, conversations: 40 } })
+    // Slow pages, so the sync is still running while the user looks and scrolls.
+    await page.request.post('/__control/fail', { data: { path: `${M}/messages`, delayMs: 350, count: 16 } })
+    await signInAs(page, 'driver')
+    await page.goto('/#/pages/message/center')
+    const center = visiblePage(page)
+    const sign = center.getByRole('status').filter({ hasText: '正在加载更早的消息' })
+    await expect(center.locator('.mc-row').first()).toBeVisible()
+    await expect(sign).toBeVisible()
+    await page.waitForTimeout(300)
+    await snap(page, 'message-center-syncing')
+
+    const scroller = center.locator('.page-host__scroll')
+    await scroller.evaluate((el) => el.scrollTo(0, 420))
+    // The row at the top of the view and where it stands.
+    const firstInView = () =>
+      scroller.evaluate((el) => {
+        const top = el.getBoundingClientRect().top
+        const row = [...el.querySelectorAll<HTMLElement>('.mc-row')].find((r) => r.getBoundingClientRect().bottom > top)!
+        return { row: row.dataset.row, top: Math.round(row.getBoundingClientRect().top), scrollTop: Math.round(el.scrollTop) }
+      })
+    const before = await firstInView()
+    expect(before.scrollTop).toBe(420)
+    await expect(sign).toBeHidden({ timeout: 20_000 })
+    expect(await firstInView()).toEqual(before)
+    await snap(page, 'message-center-synced')
+  })
+
   test('a driver opens a chat, sends, and sees the reply arrive live', async ({ page }) => {
     await signInAs(page, 'driver')
     await page.goto('/#/pages/message/center')

@@ -4,6 +4,7 @@ import { badRequest, forbidden, notFound, ok, refused } from '../envelope'
 import { bodyOf, intQuery, numberField, optionalText, paramOf, queryOf, text } from '../input'
 import type { ChatConversationRecord, ChatMessageRecord, ServiceConversationRecord, ServiceMessageRecord, SystemMessage, User } from '../state'
 import { iso, maskedMobile } from '../util'
+import { seedBulkMessaging } from '../messagingSeed'
 
 const P = '/api/v1/delivery/messaging'
 const CS = `${P}/customer-service`
@@ -542,6 +543,21 @@ export const registerMessagingRoutes: RouteModule = (app, ctx) => {
       priority: body.priority === undefined ? 1 : numberField(body, 'priority', 'priority 无效'),
     })
     return ok(systemView(m), 'pushed')
+  })
+
+  // A large history for one user (benchmarks, volume tests): system messages and group chats.
+  app.post('/__control/messaging/bulk', async (request) => {
+    const body = bodyOf(request)
+    const userId = numberField(body, 'userId', '缺少 userId')
+    if (!ctx.state.users.has(userId)) throw notFound('用户不存在')
+    const count = (name: string) => {
+      const n = body[name] === undefined ? 0 : numberField(body, name, `${name} 无效`)
+      if (!Number.isInteger(n) || n < 0 || n > 20_000) throw badRequest(`${name} 必须是 0 到 20000 的整数`)
+      return n
+    }
+    const crew = [...ctx.state.users.keys()].filter((id) => id !== userId).slice(0, 3)
+    seedBulkMessaging(ctx.state, { userId, systemMessages: count('systemMessages'), conversations: count('conversations'), crew })
+    return ok({ systemMessages: ctx.state.messages.filter((m) => m.userId === userId).length, conversations: ctx.state.messaging.conversations.size }, 'seeded')
   })
 
   app.post('/__control/messaging/service/:id/close', async (request) => {

@@ -113,6 +113,23 @@ describe('MessageCenterPage', () => {
     expect(h.api.markMessagesRead).toHaveBeenCalledTimes(marks)
   })
 
+  it('waits with the spinner, then draws the rows of each page as it lands with a sign until the last is in', async () => {
+    const waiting: Array<(reply: unknown) => void> = []
+    h.api.getMessages.mockImplementation(() => new Promise((resolve) => waiting.push(resolve)))
+    await open()
+    expect(wrapper!.text()).toContain('加载消息中...')
+    expect(wrapper!.text()).not.toContain('暂无消息')
+    waiting.shift()!(ok({ messages: [serverMessage(2, '2025-06-01T07:50:00.000Z', { message_type: 'finance' })], pagination: { has_more: true } }))
+    await flushPromises()
+    expect(row('system_finance').find('.mc-avatar__badge').text()).toBe('1')
+    expect(wrapper!.find('.mc-sync').text()).toBe('正在加载更早的消息…')
+    waiting.shift()!(ok({ messages: [serverMessage(1, '2025-06-01T06:00:00.000Z', { message_type: 'finance' })], pagination: { has_more: false } }))
+    await flushPromises()
+    expect(row('system_finance').find('.mc-avatar__badge').text()).toBe('2')
+    expect(wrapper!.find('.mc-sync').exists()).toBe(false)
+    expect(h.api.getMessages).toHaveBeenCalledTimes(2)
+  })
+
   it('offers to start a chat or contact customer service when there is nothing, with no badge', async () => {
     await open()
     expect(wrapper!.text()).toContain('您还没有收到任何消息')

@@ -1,5 +1,5 @@
 // The message center: starts the message manager, shows the unified list and opens a row's conversation.
-import { computed, onMounted } from 'vue'
+import { computed, onMounted, ref } from 'vue'
 import { onPullDownRefresh, pages } from '@/platform'
 import { usePageScope } from '@/composables/usePageScope'
 import { createSingleFlight } from '@/composables/useSingleFlight'
@@ -35,17 +35,25 @@ export function categoryLook(category: string | undefined) {
 export function useMessageCenter(manager: MessageManager = getMessageManager()) {
   const scope = usePageScope()
   const unified = useUnifiedMessages(manager)
-  const { unifiedMessages, loading } = unified
+  const { unifiedMessages, syncing } = unified
+  const starting = ref(false)
+  // The manager's first start brings the lists in; until something lands the page waits, not "no messages".
+  const loading = computed(() => unified.loading.value || starting.value)
 
   const totalUnread = computed(() => unifiedMessages.value.reduce((sum, item) => sum + (item.unreadCount || 0), 0))
 
   async function start(): Promise<void> {
     try {
-      if (!manager.isInitialized) await manager.init()
+      if (!manager.isInitialized) {
+        starting.value = true
+        await manager.init()
+      }
     } catch (err) {
       logger.error('[MessageCenter] ❌ 初始化消息数据失败:', err)
       if (scope.alive()) toast({ title: '初始化消息数据失败，请重试', icon: 'error' })
       return
+    } finally {
+      starting.value = false
     }
     if (scope.alive()) await unified.loadAllMessages(false)
   }
@@ -83,5 +91,5 @@ export function useMessageCenter(manager: MessageManager = getMessageManager()) 
     }
   })
 
-  return { unifiedMessages, loading, totalUnread, openRow, createChat, contactService, reload: () => unified.loadAllMessages(true) }
+  return { unifiedMessages, loading, syncing, totalUnread, openRow, createChat, contactService, reload: () => unified.loadAllMessages(true) }
 }

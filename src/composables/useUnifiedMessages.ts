@@ -20,6 +20,7 @@ export function useUnifiedMessages(manager: MessageManager = getMessageManager()
   const list = shallowRef<UnifiedMessageItem[]>([])
   const latest = createLatestRequest()
   const loading = ref(false)
+  const syncing = ref(manager.isSyncingHistory)
 
   async function loadAllMessages(force = false): Promise<void> {
     loading.value = true
@@ -78,14 +79,22 @@ export function useUnifiedMessages(manager: MessageManager = getMessageManager()
   const onRefresh = () => {
     void loadAllMessages(false)
   }
+  // While the history comes in, the list is drawn from what has landed so far.
+  const onSync = () => {
+    syncing.value = manager.isSyncingHistory
+    const { chats, services, system } = manager.snapshot()
+    if (chats.length || services.length || system.length) list.value = buildUnifiedList(chats, services, system)
+  }
   onMounted(() => {
     if (!scope.alive()) return
     manager.on('refreshMessages', onRefresh)
     // A read mark from another page (the chat) changes a row's badge.
     manager.on('unreadCountUpdate', onRefresh)
+    manager.on('syncProgress', onSync)
     scope.onCleanup(() => {
       manager.off('refreshMessages', onRefresh)
       manager.off('unreadCountUpdate', onRefresh)
+      manager.off('syncProgress', onSync)
     })
   })
   scope.onCleanup(() => latest.invalidate())
@@ -93,6 +102,8 @@ export function useUnifiedMessages(manager: MessageManager = getMessageManager()
   return {
     unifiedMessages: computed(() => list.value),
     loading: computed(() => loading.value),
+    /** True while older system messages are still coming in. */
+    syncing: computed(() => syncing.value),
     loadAllMessages,
     markAsRead,
     deleteMessage,

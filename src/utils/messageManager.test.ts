@@ -142,6 +142,72 @@ describe('system-message sync', () => {
   })
 })
 
+describe('history sync with nothing cached', () => {
+  /** getMessages answers held back, released page by page. */
+  function heldPages(h: ManagerHarness) {
+    const waiting: Array<(reply: unknown) => void> = []
+    h.api.getMessages.mockImplementation(() => new Promise((resolve) => waiting.push(resolve)))
+    return async (reply: unknown) => {
+      for (let i = 0; i < 20 && !waiting.length; i++) await Promise.resolve()
+      waiting.shift()!(reply)
+      for (let i = 0; i < 20; i++) await Promise.resolve()
+    }
+  }
+
+  it('stores, writes and announces each page as it lands, and moves the cursor once the last is in', async () => {
+    const h = createManagerHarness()
+    const release = heldPages(h)
+    const events: boolean[] = []
+    h.manager.on('syncProgress', (p) => events.push(p.syncing))
+    const init = h.manager.init()
+    await release(page([serverMessage(3, T(30)), serverMessage(2, T(20))], true, T(30)))
+    expect(h.manager.isSyncingHistory).toBe(true)
+    expect(h.manager.snapshot().system.map((m) => m.id)).toEqual([3, 2])
+    expect((h.storage.get('user_10001_message_system_messages_cache') as unknown[]).length).toBe(2)
+    // A sync that fails after this page must not leave a cursor that skips the pages it missed.
+    expect(h.manager.latestSystemMessageTimestamp).toBeNull()
+    await release(page([serverMessage(1, T(10))], false))
+    await init
+    expect(h.api.getMessages).toHaveBeenCalledTimes(2)
+    expect(h.manager.isSyncingHistory).toBe(false)
+    expect(h.manager.snapshot().system.map((m) => m.id)).toEqual([3, 2, 1])
+    expect(h.manager.latestSystemMessageTimestamp).toBe(Date.parse(T(30)))
+    expect(h.storage.get('user_10001_message_system_cursor')).toBe(Date.parse(T(30)))
+    expect(events[0]).toBe(true)
+    expect(events.at(-1)).toBe(false)
+  })
+
+  it('keeps the pages of a sync that then failed, with no cursor, so the next sync fetches everything', async () => {
+    const h = createManagerHarness()
+    h.api.getMessages.mockResolvedValueOnce(page([serverMessage(3, T(30))], true, T(30))).mockRejectedValue(new Error('网络连接失败'))
+    await h.manager.getSystemMessages()
+    expect(h.manager.snapshot().system.map((m) => m.id)).toEqual([3])
+    expect(h.manager.latestSystemMessageTimestamp).toBeNull()
+    expect(h.manager.isSyncingHistory).toBe(false)
+  })
+
+  it('past the cap, neither writes nor announces an older page of read messages', async () => {
+    const h = createManagerHarness({ maxSystemMessages: 2 })
+    const release = heldPages(h)
+    const init = h.manager.init()
+    await release(page([serverMessage(4, T(40)), serverMessage(3, T(30))], true))
+    let writes = 0
+    const set = h.storage.set.bind(h.storage)
+    h.storage.set = (key: string, value: unknown) => {
+      if (key.endsWith('system_messages_cache')) writes++
+      set(key, value)
+    }
+    let events = 0
+    h.manager.on('syncProgress', () => events++)
+    await release(page([serverMessage(2, T(20), { is_read: true }), serverMessage(1, T(10), { is_read: true })], false))
+    await init
+    expect(h.manager.snapshot().system.map((m) => m.id)).toEqual([4, 3])
+    expect(writes).toBe(0)
+    // Only the end of the sync is announced.
+    expect(events).toBe(1)
+  })
+})
+
 describe('initialisation and users', () => {
   it('runs one initialisation for ten concurrent getters', async () => {
     const h = createManagerHarness()

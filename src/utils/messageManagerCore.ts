@@ -148,6 +148,7 @@ export class MessageManager {
   private readyGeneration = -1
   private initRun: InitRun | null = null
   private forwarding = false
+  private historySyncs = 0
   private readonly realtimeHandlers = new Map<string, SocketListener>()
   private readonly now: () => number
   private readonly sleep: (ms: number) => Promise<void>
@@ -301,27 +302,74 @@ export class MessageManager {
         logger.info(`${TAG} 未登录，跳过数据刷新`)
         return
       }
-      const [chats, services, system] = await Promise.allSettled([
-        this.fetchChatConversations(),
-        this.fetchServiceConversations(),
-        this.fetchSystemMessagesWithRetry(true),
-      ])
-      if (generation !== this.generation) return
-      this.processBatchResults(chats, services, system)
-      this.persistCache()
+      // Each part is stored as it lands, so a list can show it while the rest of the history comes in.
+      const landed = (store: () => boolean | void) => {
+        if (generation !== this.generation) return
+        if (store() !== false) this.announceSync()
+      }
+      this.beginHistorySync()
+      try {
+        const [, , system] = await Promise.allSettled([
+          this.fetchChatConversations().then((list) => landed(() => this.storeConversations(list))),
+          this.fetchServiceConversations().then((list) => landed(() => this.storeServiceConversations(list))),
+          this.fetchSystemMessagesWithRetry(true, (page) => landed(() => this.storeSystemPage(page))),
+        ])
+        if (generation !== this.generation) return
+        if (system.status === 'fulfilled' && system.value) this.applySystemFetch(system.value, false, true)
+        this.persistCache([])
+      } finally {
+        this.endHistorySync()
+      }
     } catch (err) {
       logger.error(`${TAG} API数据刷新失败:`, err)
     }
   }
 
-  private processBatchResults(
-    chats: PromiseSettledResult<any[]>,
-    services: PromiseSettledResult<any[]>,
-    system: PromiseSettledResult<SystemFetch | null>,
-  ): void {
-    if (chats.status === 'fulfilled') this.batchUpdateConversations(chats.value)
-    if (services.status === 'fulfilled') this.batchUpdateServiceConversations(services.value)
-    if (system.status === 'fulfilled' && system.value) this.applySystemFetch(system.value, false)
+  private storeConversations(list: any[]): void {
+    this.batchUpdateConversations(list)
+    this.persistCache(['conversations'])
+  }
+
+  private storeServiceConversations(list: any[]): void {
+    this.batchUpdateServiceConversations(list)
+    this.persistCache(['serviceConversations'])
+  }
+
+  /** Stores one page of a history sync; the cursor waits for the whole sync (a failed one must not skip what it missed). */
+  private storeSystemPage(page: any[]): boolean {
+    // Past the cap, an older page of read messages changes nothing: no write, no redraw.
+    if (!this.storeSystemMessages(page, false)) return false
+    this.persistCache(['systemMessages'])
+    return true
+  }
+
+  private beginHistorySync(): void {
+    this.historySyncs++
+    this.announceSync()
+  }
+
+  private endHistorySync(): void {
+    this.historySyncs--
+    this.announceSync()
+  }
+
+  /** Lists drawn from `snapshot` follow a history sync through this event. */
+  private announceSync(): void {
+    this.emit('syncProgress', { syncing: this.isSyncingHistory })
+  }
+
+  /** True while a sync of the whole system-message history is still bringing in pages. */
+  get isSyncingHistory(): boolean {
+    return this.historySyncs > 0
+  }
+
+  /** The cache as it stands, without waiting for an initialisation or a sync to end. */
+  snapshot(): { chats: ChatConversation[]; services: ServiceConversation[]; system: SystemMessage[] } {
+    return {
+      chats: [...this.cache.conversations.values()],
+      services: [...this.cache.serviceConversations.values()],
+      system: [...this.cache.systemMessages.values()],
+    }
   }
 
   private async fetchChatConversations(): Promise<any[]> {
@@ -345,7 +393,7 @@ export class MessageManager {
   }
 
   /** All pages of one successful attempt, or null after the last failed attempt (the cache then stays as it is). */
-  private async fetchSystemMessagesWithRetry(fullSync = false): Promise<SystemFetch | null> {
+  private async fetchSystemMessagesWithRetry(fullSync = false, onPage?: (page: any[]) => void): Promise<SystemFetch | null> {
     for (let attempt = 1; ; attempt++) {
       try {
         const cursor = this.latestSystemMessageTimestamp
@@ -359,6 +407,7 @@ export class MessageManager {
           const page: any[] = Array.isArray(reply.data.messages) ? reply.data.messages : []
           if (page.length === 0) break
           messages.push(...page)
+          onPage?.(page)
           const hint = reply.data.meta?.latest_sent_at ?? page[0]?.sent_at
           if (hint) latestHints.push(hint)
           if (reply.data.pagination?.has_more !== true) break
@@ -375,13 +424,18 @@ export class MessageManager {
     }
   }
 
-  /** Stores a fetch, then moves the cursor: a cursor never gets ahead of what the cache holds. */
-  private applySystemFetch(fetched: SystemFetch, replace: boolean): void {
+  /**
+   * Stores a fetch (unless its pages were stored as they came), then moves the cursor: a cursor never
+   * gets ahead of what the cache holds.
+   */
+  private applySystemFetch(fetched: SystemFetch, replace: boolean, pagesStored = false): void {
     if (replace) {
-      this.cache.systemMessages.clear()
+      if (!pagesStored) this.cache.systemMessages.clear()
       this.latestSystemMessageTimestamp = null
     }
-    this.batchUpdateSystemMessages(fetched.messages)
+    if (pagesStored) {
+      for (const raw of fetched.messages) if (isRecord(raw) && idText(raw.id)) this.updateSystemCursor(systemMessageTime(raw))
+    } else this.batchUpdateSystemMessages(fetched.messages)
     for (const hint of fetched.latestHints) this.updateSystemCursor(hint)
   }
 
@@ -406,21 +460,28 @@ export class MessageManager {
   }
 
   batchUpdateSystemMessages(list: unknown): void {
-    if (!Array.isArray(list)) return
+    this.storeSystemMessages(list, true)
+  }
+
+  /** False when the cap dropped everything the list brought, so the cache holds what it held. */
+  private storeSystemMessages(list: unknown, moveCursor: boolean): boolean {
+    if (!Array.isArray(list)) return false
     const at = this.now()
-    let added = 0
-    let updated = 0
+    const added: string[] = []
+    const updated: string[] = []
     for (const raw of list) {
       const record = isRecord(raw) ? normalizeSystemMessage(raw, at) : null
       if (!record) continue
       const key = idText(record.id)
-      if (this.cache.systemMessages.has(key)) updated++
-      else added++
+      if (this.cache.systemMessages.has(key)) updated.push(key)
+      else added.push(key)
       this.cache.systemMessages.set(key, record)
-      this.updateSystemCursor(systemMessageTime(record))
+      if (moveCursor) this.updateSystemCursor(systemMessageTime(record))
     }
     this.trimSystemMessages()
-    logger.info(`${TAG} 系统消息批量更新`, { added, updated })
+    logger.info(`${TAG} 系统消息批量更新`, { added: added.length, updated: updated.length })
+    const map = this.cache.systemMessages
+    return updated.length > 0 || added.some((key) => map.has(key))
   }
 
   /** Moves the cursor forward to a time; it never moves back. */
@@ -516,11 +577,23 @@ export class MessageManager {
       const full =
         mode === 'full' || (mode === 'auto' && (this.cache.systemMessages.size === 0 || this.latestSystemMessageTimestamp === null))
       const generation = this.generation
-      const fetched = await this.fetchSystemMessagesWithRetry(full)
-      // A full sync replaces the cache only once it has the server's answer.
-      if (fetched && generation === this.generation) {
-        this.applySystemFetch(fetched, full)
-        this.persistCache(['systemMessages'])
+      // With nothing to replace, the pages of a full sync are stored and shown as they come.
+      const progressive = full && this.cache.systemMessages.size === 0
+      if (progressive) this.beginHistorySync()
+      try {
+        const onPage = progressive
+          ? (page: any[]) => {
+              if (generation === this.generation && this.storeSystemPage(page)) this.announceSync()
+            }
+          : undefined
+        const fetched = await this.fetchSystemMessagesWithRetry(full, onPage)
+        // Otherwise a full sync replaces the cache only once it has the server's answer.
+        if (fetched && generation === this.generation) {
+          this.applySystemFetch(fetched, full, progressive)
+          this.persistCache(['systemMessages'])
+        }
+      } finally {
+        if (progressive) this.endHistorySync()
       }
     }
     return [...this.cache.systemMessages.values()]
