@@ -17,6 +17,23 @@ async function signInByPassword(page: Page, phone: string, password = DEMO_PASSW
   await submitButton(page).click()
 }
 
+/** Fills web storage up to its quota, with the app's own message caches or with what another page left. */
+async function fillStorage(page: Page, withWhat: 'message caches' | 'foreign data') {
+  await page.evaluate((caches) => {
+    const key = (i: number) => (caches ? `user_${900 + i}_message_system_messages_cache` : `foreign_${i}`)
+    let size = 512 * 1024
+    let i = 0
+    while (size >= 1) {
+      try {
+        localStorage.setItem(key(i), 'x'.repeat(size))
+        i++
+      } catch {
+        size = Math.floor(size / 2)
+      }
+    }
+  }, withWhat === 'message caches')
+}
+
 test.describe('login page', () => {
   test.beforeEach(async ({ page }) => {
     await resetServer(page)
@@ -77,6 +94,24 @@ test.describe('login page', () => {
     await expect(page.getByText('登录成功')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
     await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/index/index')
+  })
+
+  test('a phone full of the app’s own caches still signs in', async ({ page }) => {
+    await openLogin(page)
+    await fillStorage(page, 'message caches')
+    await signInByPassword(page, ACCOUNTS.driver)
+    await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/index/index')
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('_message_')).length)).toBe(0)
+  })
+
+  test('a phone full of other data says so in Chinese and stays on the login page', async ({ page }) => {
+    await openLogin(page)
+    await fillStorage(page, 'foreign data')
+    await signInByPassword(page, ACCOUNTS.driver)
+    await expect(page.getByText(/^手机存储空间不足/)).toBeVisible()
+    await expect(page.getByText(/quota|StorageSync|Failed to execute/)).toHaveCount(0)
+    await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/login/login')
+    await snap(page, 'login-storage-full')
   })
 
   test('an administrator who opens the login page lands on the administrator home', async ({ page }) => {

@@ -5,7 +5,7 @@
 export const STORAGE_FULL_CODE = 'storage_full'
 
 /** What the user reads when the phone has no room for what the app must keep. */
-export const STORAGE_FULL_TEXT = '手机存储空间不足，请清理手机存储空间后重试'
+export const STORAGE_FULL_TEXT = '手机存储空间不足，请清理后重试'
 
 /** True for a failure of a storage write for lack of space. */
 export function isStorageFull(err: unknown): boolean {
