@@ -44,7 +44,8 @@ test.describe('oil pickup requests', () => {
     await form.getByLabel('提油吨数').fill('1.2.3')
     await expect(form.getByText('请输入正确的吨数，如 2.5')).toBeVisible()
     await expect(submit).toBeDisabled()
-    await form.getByLabel('提油吨数').fill('2.5')
+    // A quantity over the depot's limit passes the form: only the server knows the limit.
+    await form.getByLabel('提油吨数').fill('99999')
     await form.getByLabel('备注说明').fill('下午两点到妈湾油库提油')
     await expect(submit).toBeEnabled()
     await snap(driver, 'oil-pickup-create')
@@ -60,6 +61,17 @@ test.describe('oil pickup requests', () => {
     await expect(keypad(driver, '支付验证')).toBeVisible()
     await driver.waitForTimeout(350)
     await snap(driver, 'oil-pickup-create-verify')
+    await typeDigits(driver, '支付验证', '246810')
+    const refusal = driver.getByRole('dialog', { name: '提示' }).filter({ hasText: '单次提油不能超过40吨' })
+    await expect(refusal).toBeVisible()
+    await driver.waitForTimeout(350)
+    await snap(driver, 'oil-pickup-create-over-limit')
+    await refusal.getByRole('button', { name: '我知道了' }).click()
+    await expect(form.getByLabel('提油吨数')).toHaveValue('99999')
+    await expect(form.getByLabel('备注说明')).toHaveValue('下午两点到妈湾油库提油')
+
+    await form.getByLabel('提油吨数').fill('2.5')
+    await submit.click()
     const created = driver.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/oil-pickup/requests'))
     await typeDigits(driver, '支付验证', '246810')
     const request = await created

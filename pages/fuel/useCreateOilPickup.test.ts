@@ -235,19 +235,20 @@ describe('a refused or failed submission', () => {
   })
 
   it.each([
-    ['a 200 refusal', envelope(null, false, '该车辆已有待审核的提油申请，请等待处理完成'), '查看申请', '我知道了'],
-    ['a failed request', { statusCode: 403, data: { success: false, message: '错误: 支付验证已失效，请重新验证' } }, '我知道了', ''],
-  ])('shows %s in the dialog and keeps the form', async (_label, reply, confirmText, cancelText) => {
+    ['a 200 refusal', envelope(null, false, '该车辆已有待审核的提油申请，请等待处理完成'), '2', '该车辆已有待审核的提油申请，请等待处理完成', '查看申请', '我知道了'],
+    ['a failed request', { statusCode: 403, data: { success: false, message: '错误: 支付验证已失效，请重新验证' } }, '2', '支付验证已失效，请重新验证', '我知道了', ''],
+    // A limit only the server knows: its reason is shown and the entry stays for a correction.
+    ['the server\'s tonnage limit', { statusCode: 400, data: { success: false, message: '单次提油不能超过40吨' } }, '99999', '单次提油不能超过40吨', '我知道了', ''],
+  ])('shows %s in the dialog and keeps the form', async (_label, reply, tons, content, confirmText, cancelText) => {
     kit.fake.http.reply(STATUS, envelope({ is_set: true }))
     kit.fake.http.reply(VERIFY, envelope({ token: 't' }))
     kit.fake.http.reply(CREATE, reply)
     const form = await mountForm()
-    form.setTons('2')
+    form.setTons(tons)
     await submitWithPassword(form)
-    expect(form.dialog).toMatchObject({ show: true, title: '提示', confirmText, cancelText })
-    expect(form.dialog.content).not.toMatch(/^错误/)
-    expect(kit.toasts()).not.toContain('申请提交成功')
-    expect(form.tons.value).toBe('2')
+    expect(form.dialog).toMatchObject({ show: true, title: '提示', content, confirmText, cancelText })
+    expect(kit.toasts()).toEqual([])
+    expect(form.tons.value).toBe(tons)
     expect(form.canSubmit.value).toBe(true)
   })
 })

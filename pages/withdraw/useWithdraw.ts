@@ -49,6 +49,16 @@ export function isAccountComplete(info: BankInfo): boolean {
   return info.accountName.trim() !== '' && info.bankName.trim() !== '' && info.bankAccount.trim() !== ''
 }
 
+// A bank card number: 12 to 19 digits, blanks between groups allowed.
+const CARD_NUMBER = /^\d{12,19}$/
+
+/** What is wrong with a complete account before the password is asked; '' when nothing the form can tell. */
+export function accountProblem(info: BankInfo): string {
+  if (Array.from(info.accountName.trim()).length < 2) return '持卡人姓名至少2个字'
+  if (!CARD_NUMBER.test(info.bankAccount.replace(/\s+/g, ''))) return '银行卡号应为12-19位数字'
+  return ''
+}
+
 /** The source tag of an entry: offline verifications in blue, order settlements red unless another source. */
 export function sourceTag(source: unknown): { text: string; tone: 'offline' | 'order' | 'plain' } {
   if (source === 'offline') return { text: '离线核销', tone: 'offline' }
@@ -194,6 +204,13 @@ export function useWithdraw() {
 
   function confirm(): Promise<void> {
     if (!ready.value) return Promise.resolve()
+    const problem = accountProblem(account)
+    if (problem) {
+      // Open the form on the field to mend, whatever the popup showed.
+      editingAccount.value = true
+      toast({ title: problem, icon: 'none' })
+      return Promise.resolve()
+    }
     return runPaymentVerification(flow)
   }
 

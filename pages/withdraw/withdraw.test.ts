@@ -195,6 +195,45 @@ describe('WithdrawPage', () => {
     expect(page!.wrapper.find('.withdraw-head__badge').text()).toBe('已选 1 笔')
   })
 
+  it.each([
+    ['a one-character holder', '张', '6225880137624518', '持卡人姓名至少2个字'],
+    ['a holder of blanks around one character', ' 张 ', '6225880137624518', '持卡人姓名至少2个字'],
+    ['a four-digit card', '张建国', '6225', '银行卡号应为12-19位数字'],
+    ['an 11-digit card', '张建国', '62258801376', '银行卡号应为12-19位数字'],
+    ['a 20-digit card', '张建国', '62258801376245180000', '银行卡号应为12-19位数字'],
+    ['a card with letters', '张建国', 'abcd6225880137624518', '银行卡号应为12-19位数字'],
+  ])('catches %s before the password is asked, and keeps the entries', async (_label, holder, card, problem) => {
+    api.on('GET /fee-ledgers', ok({ fee_ledgers: LEDGERS }))
+    api.on('GET /security/payment-password/status', ok({ is_set: true }))
+    await open((fake) => fake.storage.set(KEY, JSON.stringify({ accountName: holder, bankName: '招商银行', bankAccount: card })))
+    await entries()[0].trigger('click')
+    await page!.wrapper.find('.withdraw-footer__next').trigger('click')
+    await flushPromises()
+    confirmButton().click()
+    await flushPromises()
+    expect(page!.fake.feedback.lastToast()?.title).toBe(problem)
+    expect(api.calls('GET /security/payment-password/status')).toHaveLength(0)
+    // The form is open on the stored values for the correction.
+    expect((body().querySelector('input[name="bankAccount"]') as HTMLInputElement).value).toBe(card)
+    expect((body().querySelector('input[name="accountName"]') as HTMLInputElement).value).toBe(holder)
+  })
+
+  it.each([
+    ['a 12-digit card', '622588013762'],
+    ['a 19-digit card', '6225880137624518123'],
+    ['a card in groups of four', '6225 8801 3762 4518'],
+  ])('takes %s and a two-character holder on to the password', async (_label, card) => {
+    api.on('GET /fee-ledgers', ok({ fee_ledgers: LEDGERS }))
+    api.on('GET /security/payment-password/status', ok({ is_set: true }))
+    await open((fake) => fake.storage.set(KEY, JSON.stringify({ accountName: '张伟', bankName: '招商银行', bankAccount: card })))
+    await entries()[0].trigger('click')
+    await page!.wrapper.find('.withdraw-footer__next').trigger('click')
+    await flushPromises()
+    confirmButton().click()
+    await flushPromises()
+    expect(api.calls('GET /security/payment-password/status')).toHaveLength(1)
+  })
+
   it('never shows another user’s stored account, and the end of the session removes it', async () => {
     api.on('GET /fee-ledgers', ok({ fee_ledgers: LEDGERS }))
     api.on('POST /api/v1/auth/logout', ok(null))
