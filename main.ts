@@ -8,7 +8,7 @@ import { ENTRY_ROUTE, PAGE_REGISTRY, loadLaterPages } from '@/pageRegistry'
 import { routeConsoleIntoLogger } from '@/utils/Logger'
 import { storePersistence } from '@/store/persistence'
 import { chooseFirstPage } from '@/appLifecycle'
-import { closeServiceGate, realtimeService, whenServicesMayLoad } from '@/lazyServices'
+import { closeServiceGate, inBackground, realtimeService } from '@/lazyServices'
 import { hideLoading, hideToast, showLoading, toast } from '@/utils/toast'
 
 /** Builds and mounts the app; runs once when the script loads. */
@@ -25,11 +25,11 @@ export function bootstrapApp(): VueApp {
   pinia.use(storePersistence)
   app.use(pinia)
 
-  // The realtime state initialises on its first use; this asks for it as soon as the first screen is up.
+  // The realtime state initialises on its first use; this asks for it once the first page's data is up.
   void realtimeService.get().catch(() => {})
-  // Dialogs, location, the request pipeline and the other pages' loaders are wanted soon after; none
-  // of them may slow the first page.
-  void whenServicesMayLoad().then(() => Promise.all([warmBrowserAdapters(), import('@/utils/requestHelper'), loadLaterPages()]).catch(() => {}))
+  // Dialogs, media and the other pages' loaders are wanted soon after; none of them may slow the first
+  // page, and a tap that needs one loads it at once.
+  void Promise.all([warmBrowserAdapters(inBackground), inBackground(loadLaterPages)]).catch(() => {})
 
   app.config.globalProperties.$toast = toast
   app.config.globalProperties.$hideToast = hideToast

@@ -5,6 +5,7 @@ import { appIcons } from './src/components/appIconsPlugin.ts'
 import { firstPageCompileHints, firstPagePreload } from './build/firstPagePreload.ts'
 import { entryChunkName, firstPageChunkName } from './build/firstPageChunk.ts'
 import { failOnRejectedOptions } from './build/rejectedOptions.ts'
+import { precompress } from './build/precompress.ts'
 
 export const APP_VERSION_NAME = '0.1.001'
 export const APP_VERSION_CODE = 1
@@ -14,7 +15,7 @@ const ENTRY = `${ROOT}/main.ts`
 const [HOME, ADMIN, LOGIN] = ['index/index', 'index/admin', 'login/login'].map((page) => `${ROOT}/pages/${page}.vue`)
 
 export default defineConfig({
-  plugins: [vue(), appIcons(fileURLToPath(new URL('.', import.meta.url))), firstPagePreload(ROOT), firstPageCompileHints(ROOT)],
+  plugins: [vue(), appIcons(fileURLToPath(new URL('.', import.meta.url))), firstPagePreload(ROOT), firstPageCompileHints(ROOT), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

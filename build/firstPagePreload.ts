@@ -75,12 +75,13 @@ export function preloadScript(map: PreloadMap, base: string): string {
   return `(${body.toString()})(${JSON.stringify(map)},${JSON.stringify(base)})`
 }
 
-const PAGES: Record<keyof PreloadMap, string[]> = {
-  login: ['/pages/login/login.vue'],
-  // Until a page's own file exists the registry shows its stand-in.
-  home: ['/pages/index/index.vue', '/src/components/PlaceholderPage.vue'],
-  admin: ['/pages/index/admin.vue', '/src/components/PlaceholderPage.vue'],
-  later: ['/src/laterPages.ts'],
+// `page`: the page's module, else its stand-in (the registry shows one until a page's file exists);
+// `with`: what its first data waits for besides (the driver home's pool asks for a fix first).
+const PAGES: Record<keyof PreloadMap, { page: string[]; with?: string[] }> = {
+  login: { page: ['/pages/login/login.vue'] },
+  home: { page: ['/pages/index/index.vue', '/src/components/PlaceholderPage.vue'], with: ['/src/platform/browser/location.ts'] },
+  admin: { page: ['/pages/index/admin.vue', '/src/components/PlaceholderPage.vue'] },
+  later: { page: ['/src/laterPages.ts'] },
 }
 
 /**
@@ -98,9 +99,14 @@ export function firstPageFiles(bundle: Record<string, ChunkLike>, root: string):
   const find = (ids: string[]) => ids.map((id) => byModule.get(root + id)).find(Boolean)
   const map = {} as PreloadMap
   for (const page of Object.keys(PAGES) as Array<keyof PreloadMap>) {
-    const start = find(PAGES[page])
+    const start = find(PAGES[page].page)
     if (!start) return null
-    map[page] = chunkClosure(bundle, start, `${root}/main.ts`)
+    const files = chunkClosure(bundle, start, `${root}/main.ts`)
+    for (const extra of PAGES[page].with ?? []) {
+      const chunk = find([extra])
+      for (const file of chunk ? chunkClosure(bundle, chunk, `${root}/main.ts`) : []) if (!files.includes(file)) files.push(file)
+    }
+    map[page] = files
   }
   return map
 }

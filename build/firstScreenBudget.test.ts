@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type InlineConfig } from 'vite'
@@ -43,6 +44,13 @@ describe('the first screens of a production build', () => {
       fileCount: expect.toSatisfy((n: number) => n <= budget.files, `≤ ${budget.files}`),
       files: w.files,
     })
+  })
+
+  it('writes a gzip copy beside the page, every script and every style, which the local back end sends', () => {
+    const files = ['index.html', ...readdirSync(join(OUT, 'assets')).map((f) => `assets/${f}`)].filter((f) => /\.(?:html|js|css)$/.test(f))
+    expect(files.filter((f) => f.endsWith('.js')).length).toBeGreaterThan(5)
+    const wrong = files.filter((f) => !existsSync(join(OUT, f + '.gz')) || !gunzipSync(readFileSync(join(OUT, f + '.gz'))).equals(readFileSync(join(OUT, f))))
+    expect(wrong).toEqual([])
   })
 })
 

@@ -112,7 +112,7 @@ describe('route guard after launch', () => {
     await stack.relaunch('/pages/login/login')
     signInAs(driver)
     let release!: () => void
-    vi.spyOn(useOrderStore(), 'refreshActiveOrder').mockImplementation(() => new Promise<void>((r) => (release = r)))
+    vi.spyOn(useOrderStore(), 'ensureActiveOrder').mockImplementation(() => new Promise<void>((r) => (release = r)))
     const launching = onLaunch()
     await vi.advanceTimersByTimeAsync(500)
     expect(top()).toBe('/pages/login/login')

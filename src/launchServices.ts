@@ -46,7 +46,8 @@ export async function startLaunchServices(): Promise<void> {
   const report = locationReport.useGlobalLocationReport()
   foreground.useGlobalForegroundService()
 
-  if (auth.isAuthenticated) await orderStore.refreshActiveOrder()
+  // The first page may have asked already; the start sends it once.
+  if (auth.isAuthenticated) await orderStore.ensureActiveOrder()
 
   listen('work_status_changed', (payload?: { onDuty?: boolean }) => report.updateOnDutyStatus(!!payload?.onDuty))
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { logger } from '@/utils/Logger'
-import { closeServiceGate, lazyService, openServiceGate } from './lazyServices'
+import { closeServiceGate, firstPageShown, holdServiceGate, inBackground, lazyService, openServiceGate, whenServicesMayLoad } from './lazyServices'
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
@@ -50,5 +50,82 @@ describe('a service loaded on first need', () => {
     svc.use(() => {})
     expect(await svc.get()).toBe('m')
     expect(logger.error).toHaveBeenCalledWith('[App] test 加载失败', expect.any(Error))
+  })
+})
+
+describe('the service gate', () => {
+  it('opens once the first page has shown and every hold on it is released, a second release counting nothing', async () => {
+    closeServiceGate()
+    let open = false
+    void whenServicesMayLoad().then(() => (open = true))
+    const home = holdServiceGate()
+    const other = holdServiceGate()
+    firstPageShown()
+    home()
+    home()
+    await settle()
+    expect(open).toBe(false)
+    other()
+    await settle()
+    expect(open).toBe(true)
+  })
+
+  it('stays shut for released holds until the first page has shown', async () => {
+    closeServiceGate()
+    let open = false
+    void whenServicesMayLoad().then(() => (open = true))
+    holdServiceGate()()
+    await settle()
+    expect(open).toBe(false)
+    firstPageShown()
+    await settle()
+    expect(open).toBe(true)
+  })
+})
+
+describe('loads nobody waits for yet', () => {
+  const deferred = () => {
+    let resolve!: (v: string) => void
+    const promise = new Promise<string>((r) => (resolve = r))
+    return { promise, resolve }
+  }
+
+  it('go two at a time past the gate, the next when one ends', async () => {
+    closeServiceGate()
+    const loads = [deferred(), deferred(), deferred()]
+    const started: number[] = []
+    const done = loads.map((d, i) => inBackground(() => (started.push(i), d.promise)))
+    await settle()
+    expect(started).toEqual([])
+    openServiceGate()
+    await settle()
+    await settle()
+    expect(started).toEqual([0, 1])
+    loads[0].resolve('a')
+    await settle()
+    await settle()
+    expect(started).toEqual([0, 1, 2])
+    loads[1].resolve('b')
+    loads[2].resolve('c')
+    expect(await Promise.all(done)).toEqual(['a', 'b', 'c'])
+  })
+
+  it('give way to a caller who needs the service now, and it loads once', async () => {
+    closeServiceGate()
+    const blockers = [deferred(), deferred()]
+    for (const b of blockers) void inBackground(() => b.promise)
+    const load = vi.fn(async () => 'module')
+    const svc = lazyService('test', load, (m) => m)
+    void svc.load()
+    openServiceGate()
+    await settle()
+    await settle()
+    // Both background turns are taken; the tap does not wait for them.
+    expect(load).not.toHaveBeenCalled()
+    expect(await svc.get()).toBe('module')
+    for (const b of blockers) b.resolve('x')
+    await settle()
+    await settle()
+    expect(load).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,31 +1,94 @@
 import { logger } from '@/utils/Logger'
 
-// The services the first page does not need load after it has shown: the entry imports none of
-// them, and each starts once, when first asked for. Loads wait at the gate until the first screen
-// is up, so they never compete with the first page's own files.
+// The services the first page does not need load after its data is on screen: the entry imports
+// none of them, and each starts once, when first asked for. Loads wait at the gate until then, so
+// they never compete with the first page's own files and requests.
 
 let openGate: () => void = () => {}
 let gate: Promise<void> = Promise.resolve()
+let holds = 0
+let shown = true
 
-/** Holds back every service load until `openServiceGate`; the entry closes it before the first page opens. */
+/** Holds back every service load until the first page has shown; the entry closes it before the first page opens. */
 export function closeServiceGate(): void {
+  holds = 0
+  shown = false
   gate = new Promise<void>((resolve) => (openGate = resolve))
 }
 
-/** Resolves when loads may go: at once, or once the first screen is up. */
+/** Resolves when loads may go: at once, or once the first page's data is on screen. */
 export function whenServicesMayLoad(): Promise<void> {
   return gate
 }
 
-/** Lets the held-back loads go (the first screen is up). */
+/** Lets the held-back loads go now, held or not (the time limit; tests). */
 export function openServiceGate(): void {
+  shown = true
+  holds = 0
   openGate()
+}
+
+/** The first page has painted: the gate opens once every hold on it is released. */
+export function firstPageShown(): void {
+  shown = true
+  if (holds === 0) openGate()
+}
+
+/**
+ * Keeps the gate shut until the returned release is called: a first page whose screen is its server
+ * data holds it until that data is there. Releasing twice releases once.
+ */
+export function holdServiceGate(): () => void {
+  holds += 1
+  let held = true
+  return () => {
+    if (!held) return
+    held = false
+    holds = Math.max(0, holds - 1)
+    if (shown && holds === 0) openGate()
+  }
+}
+
+// Past the gate, loads nobody waits for yet go a few at a time, each when the main thread is idle.
+const BACKGROUND_AT_ONCE = 2
+let backgroundRunning = 0
+const backgroundQueue: Array<() => void> = []
+
+function idle(): Promise<void> {
+  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => void }).requestIdleCallback
+  return new Promise((resolve) => (ric ? ric(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 0)))
+}
+
+function nextBackground(): void {
+  while (backgroundRunning < BACKGROUND_AT_ONCE && backgroundQueue.length > 0) {
+    backgroundRunning += 1
+    backgroundQueue.shift()!()
+  }
+}
+
+/** Runs `task` past the gate, in its turn among the background loads, at idle. */
+export function inBackground<T>(task: () => Promise<T>): Promise<T> {
+  return gate.then(
+    () =>
+      new Promise<T>((resolve, reject) => {
+        backgroundQueue.push(() => {
+          idle()
+            .then(task)
+            .then(resolve, reject)
+            .finally(() => {
+              backgroundRunning -= 1
+              nextBackground()
+            })
+        })
+        nextBackground()
+      }),
+  )
 }
 
 export interface LazyService<T> {
   /** The service; the first call loads it, later calls share that one load. */
   get(): Promise<T>
-  /** Loads the service's code without starting it. */
+  /** Loads the service's code without starting it, in the background (a later `get` takes the load over). */
   load(): Promise<void>
   /** The service when its code has already loaded, without loading it. */
   peek(): T | undefined
@@ -41,16 +104,33 @@ export interface LazyService<T> {
 export function lazyService<M, T>(name: string, load: () => Promise<M>, start: (module: M) => T): LazyService<T> {
   let loaded: M | undefined
   let pending: Promise<M> | null = null
-  const loadOnce = (): Promise<M> => {
-    if (loaded !== undefined) return Promise.resolve(loaded)
-    pending ??= gate
-      .then(load)
+  // A background load not yet started gives way to a caller who needs the service now.
+  let now: (() => void) | null = null
+  const finish = (p: Promise<M>): Promise<M> =>
+    p
       .then((m) => (loaded = m))
       .catch((err: unknown) => {
         pending = null
         logger.error(`[App] ${name} 加载失败`, err)
         throw err
       })
+  const loadOnce = (background = false): Promise<M> => {
+    if (loaded !== undefined) return Promise.resolve(loaded)
+    if (pending && !background && now) now()
+    if (pending) return pending
+    if (!background) return (pending = finish(gate.then(load)))
+    // One load, whichever starts it first: its turn in the background, or a caller who cannot wait.
+    let started: Promise<M> | null = null
+    const start = (): Promise<M> => {
+      now = null
+      return (started ??= load())
+    }
+    pending = finish(
+      new Promise<M>((resolve, reject) => {
+        now = () => void gate.then(start).then(resolve, reject)
+        inBackground(start).then(resolve, reject)
+      }),
+    )
     return pending
   }
   const run = (fn: (service: T) => void, m: M) => {
@@ -62,7 +142,7 @@ export function lazyService<M, T>(name: string, load: () => Promise<M>, start: (
   }
   return {
     get: () => loadOnce().then(start),
-    load: () => loadOnce().then(() => undefined),
+    load: () => loadOnce(true).then(() => undefined),
     peek: () => (loaded === undefined ? undefined : start(loaded)),
     use(fn) {
       if (loaded !== undefined) run(fn, loaded)

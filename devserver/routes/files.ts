@@ -86,7 +86,7 @@ export const registerFileRoutes: RouteModule = (app, ctx) => {
   })
 
   if (existsSync(path.join(ctx.distDir, 'index.html'))) {
-    // preCompressed: a build with .gz files beside its own (the start-up benchmark's) is sent gzipped.
+    // preCompressed: the build writes a .gz beside each text file (build/precompress.ts), sent gzipped.
     void app.register(fastifyStatic, { root: ctx.distDir, prefix: '/', index: ['index.html'], wildcard: true, decorateReply: false, preCompressed: true })
   } else {
     app.get('/', (request, reply) => sendAppShell(ctx, request, reply))

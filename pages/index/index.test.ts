@@ -9,7 +9,6 @@ import { useAvailableOrdersStore } from '@/store/availableOrdersStore'
 import type { ActiveOrder, AvailableOrder } from '@/types/order'
 import type { UserInfo } from '@/types/user'
 import DriverHomePage from './index.vue'
-import { checkinCard, homePager } from './homeLateParts'
 
 vi.mock('@/utils/requestHelper', async () => (await import('@/testing/routedApi')).routedApi.module)
 
@@ -40,9 +39,6 @@ async function mountPage(opts: { pool?: AvailableOrder[]; active?: Partial<Activ
   useAppStore().setLaunching(!!opts.launching)
   if (opts.pool) useAvailableOrdersStore().orders = opts.pool
   wrapper = world.mountInPage(DriverHomePage)
-  await flushPromises()
-  // Parts the first screen does not show load after it.
-  await Promise.all([homePager.get(), checkinCard.get()])
   await flushPromises()
   if (opts.active) {
     // After the mount's own refresh, as a pushed change would.

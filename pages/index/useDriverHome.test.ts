@@ -177,6 +177,45 @@ describe('driver home: failed reloads', () => {
   })
 })
 
+describe('driver home: one start, each read once', () => {
+  const READS = ['GET /orders/active', 'GET /orders/statistics', 'GET /personnel/work-status', 'GET /vehicles/201/personnel-status', 'GET /orders/2001/meeting-point', 'GET /fee-ledgers', 'GET /delegations', 'GET /orders/available']
+
+  it.each([
+    ['the truck is stored from the last start', true],
+    ['the truck is known only from the work status', false],
+  ])('sends every first read once when %s, the launch\'s active-order check and a reload of the same order included', async (_name, stored) => {
+    if (stored) fake.storage.set('vehicleId', 201)
+    for (let i = 0; i < 3; i++) api.once('GET /orders/active', ok({ ...ACTIVE, status: 1 }))
+    const h = await mountHome()
+    // The launch sequence asks for the active order too, and the five-minute refresh brings it back unchanged.
+    await useOrderStore().ensureActiveOrder()
+    await useOrderStore().refreshActiveOrder()
+    await flushPromises()
+    expect(h.statusCase.value).toBe('active')
+    expect(Object.fromEntries(READS.map((r) => [r, api.calls(r).length]))).toEqual({ ...Object.fromEntries(READS.map((r) => [r, 1])), 'GET /orders/active': 2 })
+  })
+
+  it('holds the service gate until the status card and the pool have their data, then lets it go', async () => {
+    const gate = await import('@/lazyServices')
+    gate.closeServiceGate()
+    let open = false
+    void gate.whenServicesMayLoad().then(() => (open = true))
+    let answer!: (v: unknown) => void
+    api.once('GET /orders/available', () => new Promise((r) => (answer = r)))
+    const h = await mountHome()
+    // As the app does once the page's first frame is painted.
+    gate.firstPageShown()
+    await flushPromises()
+    expect(h.statusCase.value).toBe('idle')
+    expect(open).toBe(false)
+    answer(ok({ orders: [] }))
+    await flushPromises()
+    expect(h.poolSettled.value).toBe(true)
+    expect(open).toBe(true)
+    gate.openServiceGate()
+  })
+})
+
 describe('driver home: dashboard throttle', () => {
   it('loads at most once per 2000 ms unless forced', async () => {
     await mountHome()

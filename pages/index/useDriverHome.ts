@@ -18,11 +18,10 @@ import { createLoadState, type LoadView } from '@/composables/useLoadState'
 import type { OfflineDetection } from '@/composables/use-offline-detection'
 import { LoadFailure, loadedData, NO_DATA_TEXT, readReply } from '@/utils/reply'
 import { refusalText } from '@/utils/errors/failureText'
-import { apiRequest } from '@/utils/lazyRequest'
-import type { ApiResponse } from '@/utils/requestHelper'
+import { apiRequest, type ApiResponse } from '@/utils/requestHelper'
 import { API_CONFIG } from '@/utils/config'
 import { getCurrentLocation } from '@/utils/location'
-import { lazyService } from '@/lazyServices'
+import { holdServiceGate, lazyService } from '@/lazyServices'
 import type { BroadcastPriority } from '@/utils/voiceBroadcast'
 import { getCachedWeather, type WeatherInfo } from '@/utils/weatherCache'
 import { logger } from '@/utils/Logger'
@@ -184,6 +183,11 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
   let arrivalAnnouncedFor: string | null = null
   let throttleTimer: ReturnType<typeof setTimeout> | null = null
   let shownBefore = false
+  // The mount asks for the stored truck's crew status at once; the dashboard's first answer, naming
+  // the same truck, waits for that one instead of asking again.
+  let mountVehicleLoad: { id: string; done: Promise<void> } | null = null
+  // The pool's first answer (or the fix it waited for failing): with the status card, the first data.
+  const poolSettled = ref(false)
 
   const dashboardRequest = createLatestRequest()
   const alive = () => scope.alive()
@@ -323,7 +327,12 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
           platform.storage.set(VEHICLE_ID_KEY, work.data.associated_vehicle_id)
           // The mount could not load the tank before it knew the truck; the store's figures are only defaults.
           if (idText(known) !== idText(work.data.associated_vehicle_id)) void reloadTank()
-          await loadVehiclePersonnelStatus()
+          const first = mountVehicleLoad
+          mountVehicleLoad = null
+          if (first && first.id === idText(work.data.associated_vehicle_id)) {
+            await first.done
+            if (scope.alive() && !vehicleStatus.value) await loadVehiclePersonnelStatus()
+          } else await loadVehiclePersonnelStatus()
         } else {
           vehicleStatus.value = { ...UNBOUND }
         }
@@ -422,9 +431,10 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
         homePosition.value = stored
         homePositionKnown = true
         pool.updateDriverLocation(stored.latitude, stored.longitude)
-        if (pool.orders.length === 0) void pool.refreshOrders()
+        if (pool.orders.length === 0) void pool.refreshOrders().finally(() => (poolSettled.value = true))
+        else poolSettled.value = true
         toast({ title: '定位失败，已使用上次位置', icon: 'none', duration: 2000 })
-      }
+      } else poolSettled.value = true
       return
     }
     if (!scope.alive()) return
@@ -435,6 +445,7 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
       await pool.refreshOrders()
       if (!scope.alive()) return
     }
+    poolSettled.value = true
     let weather: WeatherInfo | null = null
     try {
       weather = await getCachedWeather(fix.latitude, fix.longitude, () => fetchWeather(fix.latitude, fix.longitude))
@@ -465,6 +476,8 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
 
   effects.run(() => {
     watch(activeOrder, (next, previous) => {
+      // A reload that brings the same order in the same state changes nothing the watch acts on.
+      if (next && previous && idText(next.id) === idText(previous.id) && next.status === previous.status) return
       if (next && !previous && (next.status === 1 || next.status === 2)) speak(PROMPTS.confirmed(next.destinationName), Priority.URGENT)
       if (next && hasId(next.id)) {
         const id = next.id
@@ -581,13 +594,18 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
     } catch (err) {
       logger.warn(`${TAG} 读取状态栏高度失败`, err)
     }
+    // Nothing else the app loads may compete with this page's first data.
+    const release = holdServiceGate()
+    scope.onCleanup(release)
+    effects.run(() => watch(() => poolSettled.value && statusCase.value !== 'loading', (shown) => shown && release(), { immediate: true }))
     void locate()
     void reloadTank()
     void loadDashboard()
     void refreshActiveOrder()
     void loadRecentDeliveries()
     void loadDelegationCount()
-    void loadVehiclePersonnelStatus()
+    const vehicle = storedVehicleId()
+    if (vehicle !== null) mountVehicleLoad = { id: idText(vehicle), done: loadVehiclePersonnelStatus() }
     listen()
     offlineDetection.use((m) => {
       if (!scope.alive()) return
@@ -757,6 +775,7 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
     meetingPoint,
     routeSummary,
     recentDeliveries,
+    poolSettled,
     // derived
     displayName,
     avatar,

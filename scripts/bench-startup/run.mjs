@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
+import { HOME_LAYOUT_SHIFT, STARTUP_RATIOS } from '../../build/startupBudget.ts'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
 const ROOT = resolve(HERE, '../..')
@@ -21,15 +22,46 @@ const CONDITIONS = {
   downloadBytesPerSec: (1.6 * 1024 * 1024) / 8,
   uploadBytesPerSec: (750 * 1024) / 8,
 }
-const TARGETS = { login: 1.5, home: 1.8, jsKiB: 50, cssKiB: 10 }
-const DRIVER = { phone: '13800000001', password: 'Demo@123456' }
+const ACCOUNTS = {
+  driver: { phone: '13800000001', password: 'Demo@123456' },
+  admin: { phone: '13800000003', password: 'Demo@123456' },
+}
+// How long a home is watched for layout shifts after its first data is on screen.
+const SETTLE_MS = 2000
 
-// "Ready" is the first animation frame in which one of these texts is laid out and visible.
+// Each mark is the first animation frame in which its condition holds: `texts`, one of them laid out
+// and visible; `selectors`, every group with one visible match (a group lists alternatives);
+// `changed`, each [selector, text] visible with another text. The first mark is the scenario's first frame ("ready").
 const SCENARIOS = [
-  { id: 'bare', label: 'bare Vue page', server: 'bare', path: '/', texts: ['朔川能源配送员'] },
-  { id: 'login', label: 'login, returning signed-out user', server: 'app', path: '/', texts: ['配送员登录'], session: 'signedOut' },
-  // The driver's name is the home page's first data; the stand-in page shows its own line.
-  { id: 'home', label: 'home, signed-in driver', server: 'app', path: '/', texts: ['张建国', '该页面正在建设中'], session: 'driver' },
+  { id: 'bare', label: 'bare Vue page', server: 'bare', path: '/', marks: { ready: { texts: ['朔川能源配送员'] } } },
+  { id: 'login', label: 'login, returning signed-out user', server: 'app', path: '/', session: 'signedOut', marks: { ready: { texts: ['配送员登录'] } } },
+  {
+    id: 'home',
+    label: 'home, signed-in driver',
+    server: 'app',
+    path: '/',
+    session: 'driver',
+    marks: {
+      // The name comes from storage: the shell.
+      ready: { texts: ['张建国'] },
+      // A pool order (or the tank card standing alone once the pool answered empty), and the status card past 加载中.
+      data: { selectors: [['[data-testid="recommended-order"]', '[data-pool="empty"] [data-testid="tank-card"]'], ['[data-testid="status-area"]:not([data-case="loading"])']] },
+    },
+    layoutShift: true,
+  },
+  {
+    id: 'admin',
+    label: 'home, signed-in administrator',
+    server: 'app',
+    path: '/',
+    session: 'admin',
+    marks: {
+      ready: { texts: ['管理员工作台'] },
+      // The fee records and the dashboard's figures (the fleet card past its initial 0/0).
+      data: { selectors: [['.admin-record']], changed: [['[data-test="card-vehicles"] .admin-card__value', '0/0']] },
+    },
+    layoutShift: true,
+  },
 ]
 
 function log(...args) {
@@ -114,53 +146,73 @@ function startServer(dist, port) {
   return { child, url, ready }
 }
 
-async function driverSession(appUrl) {
+async function signIn(appUrl, account) {
   const res = await fetch(`${appUrl}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ identifier: DRIVER.phone, password: DRIVER.password, terminal: 'DELIVERY' }),
+    body: JSON.stringify({ identifier: account.phone, password: account.password, terminal: 'DELIVERY' }),
   })
   const body = await res.json()
-  if (!body.success) throw new Error('driver sign-in failed: ' + JSON.stringify(body))
+  if (!body.success) throw new Error(`sign-in of ${account.phone} failed: ` + JSON.stringify(body))
   return { tokens: body.data.tokens, user: body.data.user }
 }
 
-// Runs in the page before any of its scripts: storage as the scenario needs it, then the frame watch.
-function pageInit({ texts, storage }) {
+// Runs in the page before any of its scripts: storage as the scenario needs it, then the frame watch
+// and the layout-shift count.
+function pageInit({ marks, storage }) {
   for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v)
-  const visible = (el) =>
-    el.getClientRects().length > 0 &&
-    (typeof el.checkVisibility !== 'function' || el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }))
-  const find = () => {
-    for (const text of texts) {
-      const hits = document.evaluate(`//body//text()[contains(., ${JSON.stringify(text)})]`, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null)
-      for (let i = 0; i < hits.snapshotLength; i++) {
-        const el = hits.snapshotItem(i).parentElement
-        if (!el || !visible(el)) continue
-        const r = el.getBoundingClientRect()
-        if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight) return text
+  const shown = (el) => {
+    if (!el || el.getClientRects().length === 0) return false
+    if (typeof el.checkVisibility === 'function' && !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight
+  }
+  const textShown = (text) => {
+    const hits = document.evaluate(`//body//text()[contains(., ${JSON.stringify(text)})]`, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null)
+    for (let i = 0; i < hits.snapshotLength; i++) if (shown(hits.snapshotItem(i).parentElement)) return true
+    return false
+  }
+  const anyShown = (selector) => [...document.querySelectorAll(selector)].some(shown)
+  const holds = (m) => {
+    if (m.texts) {
+      const text = m.texts.find(textShown)
+      if (!text) return null
+      return text
+    }
+    if (!m.selectors.every((group) => group.some(anyShown))) return null
+    const changed = (m.changed ?? []).every(([selector, text]) => [...document.querySelectorAll(selector)].some((el) => shown(el) && el.textContent.trim() !== text))
+    if (!changed) return null
+    return m.selectors.map((g) => g.find(anyShown)).join(' + ')
+  }
+  window.__benchMarks = {}
+  window.__benchShift = 0
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) window.__benchShift += e.value
+  }).observe({ type: 'layout-shift', buffered: true })
+  const tick = () => {
+    if (document.body) {
+      for (const [name, m] of Object.entries(marks)) {
+        if (window.__benchMarks[name]) continue
+        const what = holds(m)
+        if (what) window.__benchMarks[name] = { at: performance.now(), what }
       }
     }
-    return null
-  }
-  const tick = () => {
-    const text = document.body ? find() : null
-    if (text) window.__benchReady = { at: performance.now(), text }
-    else requestAnimationFrame(tick)
+    if (Object.keys(window.__benchMarks).length < Object.keys(marks).length) requestAnimationFrame(tick)
   }
   requestAnimationFrame(tick)
 }
 
-function storageFor(scenario, driver) {
+function storageFor(scenario, sessions) {
   const json = (v) => JSON.stringify(v)
   if (!scenario.session) return {}
   const storage = { privacy_consent: json('1') }
-  if (scenario.session === 'driver') {
+  const session = sessions[scenario.session]
+  if (session) {
     Object.assign(storage, {
-      auth_token: json(driver.tokens.accessToken),
-      refresh_token: json(driver.tokens.refreshToken),
-      user_info: json(JSON.stringify(driver.user)),
-      'persist-auth-store': json(JSON.stringify({ token: driver.tokens.accessToken, userInfo: driver.user })),
+      auth_token: json(session.tokens.accessToken),
+      refresh_token: json(session.tokens.refreshToken),
+      user_info: json(JSON.stringify(session.user)),
+      'persist-auth-store': json(JSON.stringify({ token: session.tokens.accessToken, userInfo: session.user })),
     })
   }
   return storage
@@ -179,7 +231,7 @@ async function measure(browser, scenario, baseUrl, storage) {
   })
   try {
     const page = await context.newPage()
-    await page.addInitScript(pageInit, { texts: scenario.texts, storage })
+    await page.addInitScript(pageInit, { marks: scenario.marks, storage })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
@@ -191,9 +243,12 @@ async function measure(browser, scenario, baseUrl, storage) {
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CONDITIONS.cpuSlowdown })
     await page.goto(baseUrl + scenario.path, { waitUntil: 'commit' })
-    await page.waitForFunction(() => window.__benchReady, null, { timeout: 60_000, polling: 100 })
+    const count = Object.keys(scenario.marks).length
+    await page.waitForFunction((n) => Object.keys(window.__benchMarks ?? {}).length === n, count, { timeout: 60_000, polling: 100 })
+    if (scenario.layoutShift) await page.waitForTimeout(SETTLE_MS)
     return await page.evaluate(() => {
-      const ready = window.__benchReady
+      const marks = window.__benchMarks
+      const ready = marks.ready
       let js = 0
       let css = 0
       const files = []
@@ -208,7 +263,9 @@ async function measure(browser, scenario, baseUrl, storage) {
         else continue
         files.push(path.split('/').pop())
       }
-      return { ready: ready.at, text: ready.text, js, css, files, timeline }
+      const at = Object.fromEntries(Object.entries(marks).map(([k, v]) => [k, v.at]))
+      const what = Object.fromEntries(Object.entries(marks).map(([k, v]) => [k, v.what]))
+      return { ready: ready.at, at, what, text: ready.what, js, css, files, timeline, shift: window.__benchShift }
     })
   } finally {
     await context.close()
@@ -220,11 +277,11 @@ async function restWork(browser, scenario, baseUrl, storage) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, locale: 'zh-CN' })
   try {
     const page = await context.newPage()
-    await page.addInitScript(pageInit, { texts: scenario.texts, storage })
+    await page.addInitScript(pageInit, { marks: scenario.marks, storage })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')
     await page.goto(baseUrl + scenario.path)
-    await page.waitForFunction(() => window.__benchReady, null, { timeout: 30_000 })
+    await page.waitForFunction(() => window.__benchMarks?.ready, null, { timeout: 30_000 })
     await page.waitForTimeout(3000)
     const task = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value
     const before = await task()
@@ -252,15 +309,16 @@ async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
   try {
     const urls = { app: await servers.app.ready, bare: await servers.bare.ready }
-    const driver = await driverSession(urls.app)
+    const sessions = { driver: await signIn(urls.app, ACCOUNTS.driver), admin: await signIn(urls.app, ACCOUNTS.admin) }
     const results = Object.fromEntries(SCENARIOS.map((s) => [s.id, []]))
     // One unmeasured round warms the servers and the disk cache.
-    for (const s of SCENARIOS) await measure(browser, s, urls[s.server], storageFor(s, driver))
+    for (const s of SCENARIOS) await measure(browser, s, urls[s.server], storageFor(s, sessions))
     for (let i = 0; i < RUNS; i++) {
       for (const s of SCENARIOS) {
-        const r = await measure(browser, s, urls[s.server], storageFor(s, driver))
+        const r = await measure(browser, s, urls[s.server], storageFor(s, sessions))
         results[s.id].push(r)
-        log(`run ${i + 1}/${RUNS} ${s.id}: ${r.ready.toFixed(0)} ms ("${r.text}")`)
+        const marks = Object.entries(r.at).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ')
+        log(`run ${i + 1}/${RUNS} ${s.id}: ${marks}${s.layoutShift ? `, layout shift ${r.shift.toFixed(3)}` : ''} ("${r.text}")`)
         // BENCH_VERBOSE=1: when each file was asked for and arrived (ms from navigation), to see the waterfall.
         if (process.env.BENCH_VERBOSE) for (const line of r.timeline) log('   ', line)
       }
@@ -271,29 +329,34 @@ async function main() {
       const rs = results[s.id]
       const ready = median(rs.map((r) => r.ready))
       const mid = rs.find((r) => r.ready === ready) ?? rs[0]
-      return { ...s, ready, ratio: ready / bare, js: median(rs.map((r) => r.js)), css: median(rs.map((r) => r.css)), files: mid.files, text: mid.text }
+      const data = s.marks.data ? median(rs.map((r) => r.at.data)) : null
+      const shift = s.layoutShift ? median(rs.map((r) => r.shift)) : null
+      return { ...s, ready, ratio: ready / bare, data, dataRatio: data === null ? null : data / bare, shift, js: median(rs.map((r) => r.js)), css: median(rs.map((r) => r.css)), files: mid.files, text: mid.text }
     })
 
     console.log(`\nStart-up benchmark: ${RUNS} runs each, alternating; Chromium, ${CONDITIONS.cpuSlowdown}× CPU slowdown, ${CONDITIONS.latencyMs} ms round trip, 1.6 Mbps down, gzip served`)
-    console.log('scenario                           ready (median)   ratio   JS gzip before ready   CSS gzip before ready')
+    console.log('scenario                           first frame   ratio   first data   ratio   layout shift   JS / CSS gzip before first frame')
     for (const r of rows) {
+      const data = r.data === null ? '' : `${r.data.toFixed(0)} ms`
+      const dataRatio = r.dataRatio === null ? '' : `${r.dataRatio.toFixed(2)}×`
+      const shift = r.shift === null ? '' : r.shift.toFixed(3)
       console.log(
-        `${r.label.padEnd(34)} ${(r.ready.toFixed(0) + ' ms').padStart(14)}   ${r.ratio.toFixed(2).padStart(5)}×   ${(kib(r.js) + ' KiB').padStart(20)}   ${(kib(r.css) + ' KiB').padStart(21)}`,
+        `${r.label.padEnd(34)} ${(r.ready.toFixed(0) + ' ms').padStart(11)}   ${r.ratio.toFixed(2).padStart(4)}×   ${data.padStart(10)}   ${dataRatio.padStart(5)}   ${shift.padStart(12)}   ${kib(r.js)} / ${kib(r.css)} KiB`,
       )
     }
-    console.log('\nfiles loaded before ready:')
-    for (const r of rows) console.log(`  ${r.id}: ${r.files.join(', ')}   (ready on "${r.text}")`)
+    console.log('\nfiles loaded before the first frame:')
+    for (const r of rows) console.log(`  ${r.id}: ${r.files.join(', ')}   (on "${r.text}")`)
     const restScenario = SCENARIOS.find((x) => x.id === 'login')
-    const rest = await restWork(browser, restScenario, urls.app, storageFor(restScenario, driver))
+    const rest = await restWork(browser, restScenario, urls.app, storageFor(restScenario, sessions))
     console.log(`\nat rest: ${rest.toFixed(1)} ms of main-thread work in 20 s on the login page (no CPU slowdown)`)
-    const login = rows.find((r) => r.id === 'login')
-    const home = rows.find((r) => r.id === 'home')
+    const by = Object.fromEntries(rows.map((r) => [r.id, r]))
     const mark = (ok) => (ok ? 'ok' : 'OVER')
-    console.log('\ntargets:')
-    console.log(`  login ≤ ${TARGETS.login}×: ${login.ratio.toFixed(2)}× ${mark(login.ratio <= TARGETS.login)}`)
-    console.log(`  home ≤ ${TARGETS.home}×: ${home.ratio.toFixed(2)}× ${mark(home.ratio <= TARGETS.home)}`)
-    for (const r of [login, home]) {
-      console.log(`  ${r.id} before ready ≤ ${TARGETS.jsKiB} KiB JS, ≤ ${TARGETS.cssKiB} KiB CSS: ${kib(r.js)} / ${kib(r.css)} ${mark(r.js / 1024 <= TARGETS.jsKiB && r.css / 1024 <= TARGETS.cssKiB)}`)
+    console.log('\ntargets (build/startupBudget.ts; the byte budget is checked by the unit tests):')
+    console.log(`  login ready ≤ ${STARTUP_RATIOS.login}×: ${by.login.ratio.toFixed(2)}× ${mark(by.login.ratio <= STARTUP_RATIOS.login)}`)
+    console.log(`  driver home shell ≤ ${STARTUP_RATIOS.shell}×: ${by.home.ratio.toFixed(2)}× ${mark(by.home.ratio <= STARTUP_RATIOS.shell)}`)
+    for (const r of [by.home, by.admin]) {
+      console.log(`  ${r.label}, first data ≤ ${STARTUP_RATIOS.firstData}×: ${r.dataRatio.toFixed(2)}× ${mark(r.dataRatio <= STARTUP_RATIOS.firstData)}`)
+      console.log(`  ${r.label}, layout shift < ${HOME_LAYOUT_SHIFT}: ${r.shift.toFixed(3)} ${mark(r.shift < HOME_LAYOUT_SHIFT)}`)
     }
   } finally {
     await browser.close()

@@ -1,3 +1,4 @@
+import { authPost } from '@/utils/requestHelper'
 import type { LoginResult } from '@/types/user'
 import type { DeviceAttributesBody } from './types'
 
@@ -33,8 +34,6 @@ export interface VerificationCodeInput {
   [extra: string]: unknown
 }
 
-// The sign-in page draws before the request pipeline has loaded; a request waits for it.
-const authPost: typeof import('@/utils/requestHelper').authPost = async (...args) => (await import('@/utils/requestHelper')).authPost(...args)
 
 const withAttributes = (attrs?: DeviceAttributesBody) => (attrs ? { device_attributes: attrs } : {})
 

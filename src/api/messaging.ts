@@ -1,4 +1,4 @@
-import { deliveryGet, deliveryPost, deliveryPut } from '@/utils/lazyRequest'
+import { deliveryGet, deliveryPost, deliveryPut } from '@/utils/requestHelper'
 import { seg } from './path'
 import type { Id, OffsetQuery } from './types'
 

@@ -1,4 +1,4 @@
-import { apiRequest, deliveryGet, deliveryPost, deliveryPut } from '@/utils/lazyRequest'
+import { apiRequest, deliveryGet, deliveryPost, deliveryPut } from '@/utils/requestHelper'
 import { API_CONFIG } from '@/utils/config'
 import { seg } from './path'
 import type { Id, MeetingPointBody, OrderStatistics } from './types'

@@ -1,4 +1,4 @@
-import { deliveryGet, deliveryPost, deliveryPut } from '@/utils/lazyRequest'
+import { deliveryGet, deliveryPost, deliveryPut } from '@/utils/requestHelper'
 import type { QualificationUpdateBody, WorkStatus } from './types'
 
 export function clockIn(body?: Record<string, unknown>) {

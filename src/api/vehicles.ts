@@ -1,4 +1,4 @@
-import { deliveryGet, deliveryPut } from '@/utils/lazyRequest'
+import { deliveryGet, deliveryPut } from '@/utils/requestHelper'
 import type { HelperOptions } from '@/utils/requestHelper'
 import { seg } from './path'
 import type { FuelTankReply, Id, Vehicle, VehiclePersonnelStatus } from './types'

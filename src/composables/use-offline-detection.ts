@@ -1,7 +1,7 @@
 // Notices a customer standing next to the crew (fuel handed over face to face) and offers the verify page.
 import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
 import { pages, platform } from '@/platform'
-import { apiRequest } from '@/utils/lazyRequest'
+import { apiRequest } from '@/utils/requestHelper'
 import { API_CONFIG } from '@/utils/config'
 import { getCurrentLocation } from '@/utils/location'
 import { logger } from '@/utils/Logger'

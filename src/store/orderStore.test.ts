@@ -88,6 +88,42 @@ describe('refreshActiveOrder', () => {
   })
 })
 
+describe('ensureActiveOrder (the launch, after the first page may have asked)', () => {
+  it('joins the refresh in flight instead of sending a second request', async () => {
+    const store = useOrderStore()
+    let answer!: (v: unknown) => void
+    apiRequest.mockReturnValueOnce(new Promise((r) => (answer = r)) as never)
+    const first = store.refreshActiveOrder()
+    const launch = store.ensureActiveOrder()
+    answer(reply(activeReply()))
+    await Promise.all([first, launch])
+    expect(apiRequest).toHaveBeenCalledTimes(1)
+    expect(store.activeOrder?.id).toBe(7)
+  })
+
+  it.each([
+    ['has answered with an order', () => apiRequest.mockResolvedValueOnce(reply(activeReply())), 1],
+    ['has answered there is none', () => apiRequest.mockResolvedValueOnce(reply(null)), 1],
+    ['failed (no answer yet: the launch asks again)', () => apiRequest.mockRejectedValueOnce(new Error('网络连接失败')), 2],
+  ])('after a refresh that %s, the start sends %i request(s) in all', async (_name, firstReply, requests: number) => {
+    const store = useOrderStore()
+    firstReply()
+    await store.refreshActiveOrder()
+    apiRequest.mockResolvedValueOnce(reply(activeReply({ order_id: 8 })))
+    await store.ensureActiveOrder()
+    expect(apiRequest).toHaveBeenCalledTimes(requests)
+  })
+
+  it('asks once when nothing asked before it', async () => {
+    const store = useOrderStore()
+    apiRequest.mockResolvedValueOnce(reply(activeReply()))
+    await store.ensureActiveOrder()
+    await store.ensureActiveOrder()
+    expect(apiRequest).toHaveBeenCalledTimes(1)
+    expect(store.activeOrder?.id).toBe(7)
+  })
+})
+
 describe('updateOrderStatus', () => {
   it('changes the status only when the id, as text, is the active order\'s', async () => {
     const store = useOrderStore()

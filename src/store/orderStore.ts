@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
-import { apiRequest, deliveryGet } from '@/utils/lazyRequest'
+import { apiRequest, deliveryGet } from '@/utils/requestHelper'
 import { API_CONFIG } from '@/utils/config'
 import { logger } from '@/utils/Logger'
 import { createLoadState } from '@/composables/useLoadState'
@@ -73,16 +73,30 @@ export const useOrderStore = defineStore('delivery-order', () => {
     { flush: 'sync' },
   )
 
+  // The load in flight, and whether one has answered since the store was made (this start).
+  let refreshing: Promise<void> | null = null
+  let answered = false
+
   /** Reloads the active order; a failed request keeps the one held (a dropped request must not end a delivery). */
-  async function refreshActiveOrder(): Promise<void> {
+  function refreshActiveOrder(): Promise<void> {
+    const load = loadActiveOrder().finally(() => {
+      if (refreshing === load) refreshing = null
+    })
+    refreshing = load
+    return load
+  }
+
+  async function loadActiveOrder(): Promise<void> {
     try {
       const res = await apiRequest<ActiveOrderReply | null>({ method: 'GET', url: `${API_CONFIG.paths.delivery}/orders/active` })
       if (res && res.success !== false && res.data && res.data.order_id != null) {
         activeOrder.value = mapActiveOrder(res.data)
         activeOrderLoad.markTaken()
+        answered = true
       } else if (res && res.success === true && res.data !== undefined) {
         activeOrder.value = null
         activeOrderLoad.markTaken()
+        answered = true
       } else {
         // Only a reply that says so ends the delivery; anything else is not an answer about it.
         logger.warn('[OrderStore] 获取进行中订单失败，保留当前订单', res?.message)
@@ -93,6 +107,12 @@ export const useOrderStore = defineStore('delivery-order', () => {
       logger.error('[OrderStore] 获取进行中订单失败，保留当前订单', err)
       activeOrderLoad.markFailed(err)
     }
+  }
+
+  /** The active order as this start knows it: the load in flight, or one, unless one has already answered. */
+  function ensureActiveOrder(): Promise<void> {
+    if (answered) return Promise.resolve()
+    return refreshing ?? refreshActiveOrder()
   }
 
   function updateOrderStatus(orderId: string | number, status: number): void {
@@ -134,6 +154,7 @@ export const useOrderStore = defineStore('delivery-order', () => {
     activeOrderView,
     activeOrderMessage,
     refreshActiveOrder,
+    ensureActiveOrder,
     updateOrderStatus,
     clearOrder,
     getRoutePlanning,

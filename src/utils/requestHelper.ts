@@ -7,7 +7,9 @@ import { endSession } from './sessionEnd'
 import { TokenProvider } from './TokenProvider'
 import { getDeviceId } from './device'
 import { ApiError } from './errors/ApiError'
-import { ApiErrorHandler } from './errors/ApiErrorHandler'
+import { createApiError } from './errors/createApiError'
+import type { ApiErrorHandler } from './errors/ApiErrorHandler'
+import { inBackground } from '@/lazyServices'
 import { ApiErrorType } from './errors/errorTypes'
 
 /** The reply envelope of every REST call. */
@@ -130,8 +132,17 @@ function buildHeaders(options: RequestOptions, token: string | null): Record<str
   return headers
 }
 
+// Reporting (audit, toasts, dialogs) is wanted only once something fails: it loads after the first
+// page, and a failure before that waits for it.
+let errorHandler: typeof ApiErrorHandler | null = null
+const loadErrorHandler = () => import('./errors/ApiErrorHandler').then((m) => (errorHandler = m.ApiErrorHandler))
+void inBackground(loadErrorHandler).catch(() => {})
+
 function report(error: ApiError, options: RequestOptions): void {
-  if (!options.skipErrorToast) ApiErrorHandler.handleError(error, { showToast: true, logError: true })
+  if (options.skipErrorToast) return
+  const handle = (handler: typeof ApiErrorHandler) => handler.handleError(error, { showToast: true, logError: true })
+  if (errorHandler) handle(errorHandler)
+  else loadErrorHandler().then(handle, (err: unknown) => logger.error('[Request] 错误处理加载失败', error, err))
 }
 
 function isEmptyBody(body: unknown): boolean {
@@ -160,7 +171,7 @@ async function send(options: RequestOptions, replayed: boolean): Promise<ApiResp
     })
   } catch (err) {
     const e = (err ?? {}) as { errMsg?: string; message?: string; errno?: number }
-    const error = ApiErrorHandler.createError({ statusCode: 0, errMsg: e.errMsg ?? e.message ?? '', errno: e.errno })
+    const error = createApiError({ statusCode: 0, errMsg: e.errMsg ?? e.message ?? '', errno: e.errno })
     // The query can hold a phone number or a position: only the path goes into the log.
     logger.warn('[Request] 请求未得到响应', { url: url.split('?')[0], method, errMsg: e.errMsg ?? e.message })
     report(error, options)
@@ -184,7 +195,7 @@ async function send(options: RequestOptions, replayed: boolean): Promise<ApiResp
       throw error
     }
     if (status === 401) return waitForRefresh(options, token)
-    const error = ApiErrorHandler.createError({ statusCode: status, data: body, errMsg: `HTTP ${status}` })
+    const error = createApiError({ statusCode: status, data: body, errMsg: `HTTP ${status}` })
     report(error, options)
     throw error
   }

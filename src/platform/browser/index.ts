@@ -1,7 +1,8 @@
-import type { AudioPlayer, FileArea, Feedback, Http, LocationService, Media, Platform, QrDrawer, SocketService, WebView } from '../types'
+import type { AudioPlayer, FileArea, Feedback, LocationService, Media, Platform, QrDrawer, SocketService, WebView } from '../types'
 import { createBrowserDevice, deferredDeviceActions } from './device'
 import { createBrowserSpeech, deferredSpeechPlayback } from './speech'
 import { createBrowserStorage } from './storage'
+import { createBrowserHttp } from './http'
 import { deferredAdapter } from './deferred'
 import { deferredSocket } from './deferredSocket'
 import {
@@ -12,10 +13,9 @@ import {
   createBrowserScanner,
 } from './stubs'
 
-// Storage comes with the entry, and so does what the device and speech must answer synchronously; the
-// rest of those, the socket (its tasks stand in until the code is there) and the others (the toolkit's
-// dialogs above all, and the network, which the request pipeline only loads on its first request
-// anyway) load on first use.
+// Storage and the network come with the entry (a first page's requests must not wait for code), and so
+// does what the device and speech must answer synchronously; the rest of those, the socket (its tasks
+// stand in until the code is there) and the others (the toolkit's dialogs above all) load on first use.
 function deferredAdapters() {
   const files = deferredAdapter('files', async (): Promise<FileArea> => (await import('./files')).createBrowserFiles(), {
     calls: ['save', 'exists', 'readAsText', 'readAsBlob', 'size', 'remove', 'toUrl', 'usage', 'clear'],
@@ -40,10 +40,6 @@ function deferredAdapters() {
     }),
     qr: deferredAdapter('qr', async (): Promise<QrDrawer> => (await import('./qr')).createBrowserQr(), { calls: ['draw', 'saveToAlbum'] }),
     audio: deferredAdapter('audio', async (): Promise<AudioPlayer> => (await import('./audio')).createBrowserAudio(files.adapter), { calls: ['play'] }),
-    http: deferredAdapter('http', async (): Promise<Http> => (await import('./http')).createBrowserHttp(), {
-      calls: ['request', 'upload'],
-      tasks: ['download'],
-    }),
     webview: deferredAdapter('webview', async (): Promise<WebView> => (await import('./webview')).createBrowserWebView(), { fires: ['open'] }),
   }
 }
@@ -57,7 +53,7 @@ export function createBrowserPlatform(): Platform {
     storage: createBrowserStorage(),
     files: deferred.files.adapter,
     feedback: deferred.feedback.adapter,
-    http: deferred.http.adapter,
+    http: createBrowserHttp(),
     socket: deferred.socket.adapter,
     location: deferred.location.adapter,
     device: createBrowserDevice(deferred.device.adapter),
@@ -75,12 +71,12 @@ export function createBrowserPlatform(): Platform {
 }
 
 /**
- * Loads the deferred adapters once the first screen is up, so a later call finds them ready: a file
+ * Loads the deferred adapters, each when `schedule` runs it, so a later call finds them ready: a file
  * picker or a playback must start inside the tap that asked for it, not after a download.
  */
-export function warmBrowserAdapters(): Promise<void> {
+export function warmBrowserAdapters(schedule: (warm: () => Promise<void>) => Promise<void> = (warm) => warm()): Promise<void> {
   if (!deferred) return Promise.resolve()
-  return Promise.all(Object.values(deferred).map((a) => a.warm())).then(
+  return Promise.all(Object.values(deferred).map((a) => schedule(() => a.warm()))).then(
     () => undefined,
     (err: unknown) => console.warn('[Platform] 预加载失败', err),
   )
