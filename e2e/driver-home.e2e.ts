@@ -166,6 +166,10 @@ test.describe('driver home', () => {
     await openHome(page)
     const home = top(page)
     await expect(home.locator('[data-testid="recommended-order"]')).toHaveCount(3)
+    // The realtime connection opens once the home's first data is on screen; a push reaches only it.
+    await expect
+      .poll(async () => ((await (await page.request.get('/__control/sockets')).json()).data as Array<{ userId: number; rooms: string[] }>).some((s) => s.userId === 10001 && s.rooms.length > 0))
+      .toBe(true)
 
     const pushed = await page.request.post('/__control/orders', {
       data: { address: '深圳市南山区蛇口街道工业八路招商港湾工地', latitude: 22.4862, longitude: 113.9174, liters: 900 },
