@@ -49,40 +49,36 @@ export function holdServiceGate(): () => void {
   }
 }
 
-// Past the gate, loads nobody waits for yet go a few at a time, each when the main thread is idle.
+// Past the gate, loads nobody waits for yet go a few at a time, each once the main thread is idle.
 const BACKGROUND_AT_ONCE = 2
 let backgroundRunning = 0
-const backgroundQueue: Array<() => void> = []
+const waitingForTurn: Array<() => void> = []
 
 function idle(): Promise<void> {
   const ric = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => void }).requestIdleCallback
   return new Promise((resolve) => (ric ? ric(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 0)))
 }
 
-function nextBackground(): void {
-  while (backgroundRunning < BACKGROUND_AT_ONCE && backgroundQueue.length > 0) {
+function turn(): Promise<void> {
+  if (backgroundRunning < BACKGROUND_AT_ONCE) {
     backgroundRunning += 1
-    backgroundQueue.shift()!()
+    return Promise.resolve()
   }
+  return new Promise((resolve) => waitingForTurn.push(resolve))
 }
 
-/** Runs `task` past the gate, in its turn among the background loads, at idle. */
+function endTurn(): void {
+  const next = waitingForTurn.shift()
+  if (next) next()
+  else backgroundRunning -= 1
+}
+
+/** Runs `task` past the gate, at idle, in its turn among the background loads. */
 export function inBackground<T>(task: () => Promise<T>): Promise<T> {
-  return gate.then(
-    () =>
-      new Promise<T>((resolve, reject) => {
-        backgroundQueue.push(() => {
-          idle()
-            .then(task)
-            .then(resolve, reject)
-            .finally(() => {
-              backgroundRunning -= 1
-              nextBackground()
-            })
-        })
-        nextBackground()
-      }),
-  )
+  return gate
+    .then(idle)
+    .then(turn)
+    .then(() => task().finally(endTurn))
 }
 
 export interface LazyService<T> {

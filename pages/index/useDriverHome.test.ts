@@ -455,6 +455,8 @@ describe('driver home: order actions', () => {
     expect(maps()).toBe(0)
     expect(api.calls('PUT /orders/2001/start')).toHaveLength(1)
     h.navigateToDestination()
+    // The map hand-off loads at idle after the first data, or on this tap if it has not yet.
+    await vi.dynamicImportSettled()
     await vi.advanceTimersByTimeAsync(0)
     expect(maps()).toBe(1)
   })

@@ -7,7 +7,6 @@ import { endSession } from './sessionEnd'
 import { TokenProvider } from './TokenProvider'
 import { getDeviceId } from './device'
 import { ApiError } from './errors/ApiError'
-import { createApiError } from './errors/createApiError'
 import type { ApiErrorHandler } from './errors/ApiErrorHandler'
 import { inBackground } from '@/lazyServices'
 import { ApiErrorType } from './errors/errorTypes'
@@ -132,11 +131,12 @@ function buildHeaders(options: RequestOptions, token: string | null): Record<str
   return headers
 }
 
-// Reporting (audit, toasts, dialogs) is wanted only once something fails: it loads after the first
-// page, and a failure before that waits for it.
+// Classifying and reporting a failure (audit, toasts, dialogs) is wanted only once something fails:
+// both load after the first page, and a failure before that waits for them.
 let errorHandler: typeof ApiErrorHandler | null = null
 const loadErrorHandler = () => import('./errors/ApiErrorHandler').then((m) => (errorHandler = m.ApiErrorHandler))
-void inBackground(loadErrorHandler).catch(() => {})
+const loadClassifier = () => import('./errors/createApiError')
+void inBackground(() => Promise.all([loadClassifier(), loadErrorHandler()])).catch(() => {})
 
 function report(error: ApiError, options: RequestOptions): void {
   if (options.skipErrorToast) return
@@ -171,6 +171,7 @@ async function send(options: RequestOptions, replayed: boolean): Promise<ApiResp
     })
   } catch (err) {
     const e = (err ?? {}) as { errMsg?: string; message?: string; errno?: number }
+    const { createApiError } = await loadClassifier()
     const error = createApiError({ statusCode: 0, errMsg: e.errMsg ?? e.message ?? '', errno: e.errno })
     // The query can hold a phone number or a position: only the path goes into the log.
     logger.warn('[Request] 请求未得到响应', { url: url.split('?')[0], method, errMsg: e.errMsg ?? e.message })
@@ -195,6 +196,7 @@ async function send(options: RequestOptions, replayed: boolean): Promise<ApiResp
       throw error
     }
     if (status === 401) return waitForRefresh(options, token)
+    const { createApiError } = await loadClassifier()
     const error = createApiError({ statusCode: status, data: body, errMsg: `HTTP ${status}` })
     report(error, options)
     throw error

@@ -1,4 +1,5 @@
-import type { DownloadOptions, DownloadTask, Http, HttpRequestOptions, HttpResponse, UploadOptions } from '../types'
+import type { Http, HttpRequestOptions, HttpResponse } from '../types'
+import { deferredAdapter, type DeferredAdapter } from './deferred'
 import { describe, platformError } from './errors'
 import { DEFAULT_TIMEOUT_MS } from './timeouts'
 
@@ -73,7 +74,9 @@ export function lowerCaseHeaders(headers: Headers): Record<string, string> {
   return out
 }
 
-interface Deadline {
+export type Transfers = Pick<Http, 'upload' | 'download'>
+
+export interface Deadline {
   signal: AbortSignal
   timedOut(): boolean
   /** Restarts the clock (a download counts silence, not total time). */
@@ -82,7 +85,7 @@ interface Deadline {
   clear(): void
 }
 
-function deadline(ms: number): Deadline {
+export function deadline(ms: number): Deadline {
   const controller = new AbortController()
   let timedOut = false
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -103,18 +106,27 @@ function deadline(ms: number): Deadline {
   }
 }
 
-function failure(api: string, d: Deadline, e: unknown) {
+export function failure(api: string, d: Deadline, e: unknown) {
   if (d.timedOut()) return platformError(`${api}:fail timeout`, { errno: TIMEOUT_ERRNO })
   if (d.signal.aborted) return platformError(`${api}:fail abort`)
   return platformError(`${api}:fail ${describe(e)}`)
 }
 
-async function answered<T>(res: Response): Promise<HttpResponse<T>> {
+export async function answered<T>(res: Response): Promise<HttpResponse<T>> {
   const text = await res.text()
   return { statusCode: res.status, data: parseBody(text) as T, header: lowerCaseHeaders(res.headers) }
 }
 
-export function createBrowserHttp(): Http {
+/** Uploads and downloads: code no start needs, loaded on first use (or warmed after the first page). */
+export function deferredTransfers(): DeferredAdapter<Transfers> {
+  return deferredAdapter('http transfers', async (): Promise<Transfers> => (await import('./httpTransfers')).createBrowserTransfers(), {
+    calls: ['upload'],
+    tasks: ['download'],
+  })
+}
+
+/** The browser's network: requests at once, uploads and downloads through `transfers`. */
+export function createBrowserHttp(transfers: Transfers = deferredTransfers().adapter): Http {
   return {
     async request<T = unknown>(options: HttpRequestOptions): Promise<HttpResponse<T>> {
       const { url, init } = buildFetch(options)
@@ -129,59 +141,7 @@ export function createBrowserHttp(): Http {
       }
     },
 
-    async upload(options: UploadOptions) {
-      const d = deadline(options.timeout ?? DEFAULT_TIMEOUT_MS)
-      try {
-        const res = await fetch(options.url, {
-          method: options.method ?? 'PUT',
-          headers: { ...(options.header ?? {}) },
-          body: options.body as BodyInit,
-          signal: d.signal,
-        })
-        return await answered(res)
-      } catch (e) {
-        throw failure('uploadFile', d, e)
-      } finally {
-        d.clear()
-      }
-    },
-
-    download(options: DownloadOptions): DownloadTask {
-      const d = deadline(options.timeout ?? DEFAULT_TIMEOUT_MS)
-      const promise = (async () => {
-        try {
-          const res = await fetch(options.url, { headers: { ...(options.header ?? {}) }, signal: d.signal })
-          d.rearm()
-          const total = Number(res.headers.get('content-length')) || 0
-          const type = res.headers.get('content-type') ?? ''
-          const chunks: BlobPart[] = []
-          let written = 0
-          const reader = res.body?.getReader()
-          if (reader) {
-            for (;;) {
-              const { done, value } = await reader.read()
-              if (done) break
-              d.rearm()
-              chunks.push(value)
-              written += value.byteLength
-              options.onProgress?.({
-                progress: total ? Math.min(100, Math.floor((written * 100) / total)) : 0,
-                totalBytesWritten: written,
-                totalBytesExpectedToWrite: total,
-              })
-            }
-          } else {
-            chunks.push(await res.arrayBuffer())
-          }
-          const blob = new Blob(chunks, type ? { type } : undefined)
-          return { statusCode: res.status, blob, tempFilePath: URL.createObjectURL(blob) }
-        } catch (e) {
-          throw failure('downloadFile', d, e)
-        } finally {
-          d.clear()
-        }
-      })()
-      return { promise, abort: () => d.abort() }
-    },
+    upload: (options) => transfers.upload(options),
+    download: (options) => transfers.download(options),
   }
 }

@@ -2,7 +2,7 @@ import type { AudioPlayer, FileArea, Feedback, LocationService, Media, Platform,
 import { createBrowserDevice, deferredDeviceActions } from './device'
 import { createBrowserSpeech, deferredSpeechPlayback } from './speech'
 import { createBrowserStorage } from './storage'
-import { createBrowserHttp } from './http'
+import { createBrowserHttp, deferredTransfers } from './http'
 import { deferredAdapter } from './deferred'
 import { deferredSocket } from './deferredSocket'
 import {
@@ -23,6 +23,7 @@ function deferredAdapters() {
   })
   return {
     files,
+    transfers: deferredTransfers(),
     device: deferredDeviceActions(),
     speech: deferredSpeechPlayback(),
     socket: deferredSocket(async (): Promise<SocketService> => (await import('./socket')).createBrowserSocket()),
@@ -53,7 +54,7 @@ export function createBrowserPlatform(): Platform {
     storage: createBrowserStorage(),
     files: deferred.files.adapter,
     feedback: deferred.feedback.adapter,
-    http: createBrowserHttp(),
+    http: createBrowserHttp(deferred.transfers.adapter),
     socket: deferred.socket.adapter,
     location: deferred.location.adapter,
     device: createBrowserDevice(deferred.device.adapter),
