@@ -45,6 +45,21 @@ describe('deposit log paging', () => {
     expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['加载失败'])
   })
 
+  it.each([
+    ['a failed request', () => new Error('HTTP 500')],
+    ['an answer without data', () => ({ success: true })],
+  ])('after %s knows no balance, and keeps the rows of an earlier answer as not current', async (_label, failure) => {
+    const log = createDepositLog(createPageScope())
+    routedApi.once('GET /admin/deposit-logs', failure())
+    await log.loadFirstPage()
+    expect([log.loadView.value, log.entries.value]).toEqual(['failed', []])
+    routedApi.once('GET /admin/deposit-logs', page(0, 20))
+    await log.loadFirstPage()
+    routedApi.once('GET /admin/deposit-logs', failure())
+    await log.loadFirstPage()
+    expect([log.loadView.value, log.entries.value.length]).toEqual(['stale', 20])
+  })
+
   it('ignores a tap on "加载更多" while a page is on the wire', async () => {
     const log = createDepositLog(createPageScope())
     routedApi.once('GET /admin/deposit-logs', page(0, 20))

@@ -4,7 +4,8 @@ import type { DepositLogEntry } from '@/types/admin'
 import { createSingleFlight } from '@/composables/useSingleFlight'
 import type { PageScope } from '@/composables/usePageScope'
 import { formatMoneyText } from '@/utils/adminFormat'
-import { readReply } from '@/utils/reply'
+import { LoadFailure, loadedData } from '@/utils/reply'
+import { createLoadState } from '@/composables/useLoadState'
 import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
 
@@ -36,17 +37,18 @@ export function createDepositLog(scope: PageScope) {
   const hasMore = ref(true)
   const total = ref(0)
   const load = createSingleFlight()
+  // The first page's state: a failed load is never shown as a zero balance or "暂无变动记录".
+  const firstPage = createLoadState({ alive: () => scope.alive() })
 
   // The next page starts after the entries held, so a failed page is asked for again, never skipped.
   async function loadDepositLogs(offset: number): Promise<void> {
     await load.run(async () => {
       try {
-        const reply = readReply<{ deposit_balance?: unknown; logs?: DepositLogEntry[]; pagination?: { total?: unknown } }>(
+        const data = loadedData<{ deposit_balance?: unknown; logs?: DepositLogEntry[]; pagination?: { total?: unknown } }>(
           await getDepositLogs({ limit: DEPOSIT_PAGE_SIZE, offset }),
-          '',
         )
-        if (!scope.alive() || !reply.ok || !reply.data) return
-        const data = reply.data
+        if (!scope.alive()) return
+        if (offset === 0) firstPage.markTaken()
         const page = Array.isArray(data.logs) ? data.logs : []
         balanceText.value = formatMoneyText(data.deposit_balance)
         entries.value = offset === 0 ? page : [...entries.value, ...page]
@@ -61,7 +63,10 @@ export function createDepositLog(scope: PageScope) {
         }
       } catch (err) {
         logger.error('加载保证金记录失败:', err)
-        if (scope.alive()) toast({ title: '加载失败', icon: 'none' })
+        if (!scope.alive()) return
+        if (offset === 0) firstPage.markFailed(err)
+        // A refusal or an empty answer shows on the page; the toast stays for failed requests.
+        if (!(err instanceof LoadFailure)) toast({ title: '加载失败', icon: 'none' })
       }
     })
   }
@@ -87,6 +92,8 @@ export function createDepositLog(scope: PageScope) {
     hasMore,
     total,
     loading: load.busy,
+    loadView: firstPage.view,
+    loadMessage: firstPage.message,
     loadDepositLogs,
     loadFirstPage,
     loadMoreDepositLogs,

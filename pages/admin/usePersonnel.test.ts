@@ -93,6 +93,21 @@ describe('personnel page', () => {
     expect(page.shownList.value.map((p) => p.name)).toEqual(['李明辉', '周文斌'])
   })
 
+  it.each([
+    ['a failed request', () => new Error('HTTP 500')],
+    ['an answer without data', () => ({ success: true })],
+  ])('after %s knows no crew, and keeps an earlier list as not current', async (_label, failure) => {
+    const page = createPersonnelPage(createPageScope())
+    routedApi.once('GET /admin/personnel', failure())
+    await page.loadPersonnel()
+    expect([page.loadView.value, page.shownList.value]).toEqual(['failed', []])
+    routedApi.once('GET /admin/personnel', ok(LISTS))
+    await page.loadPersonnel()
+    routedApi.once('GET /admin/personnel', failure())
+    await page.loadPersonnel()
+    expect([page.loadView.value, page.onDutyCount.value]).toEqual(['stale', 2])
+  })
+
   it('shows the server message on success, closes and reloads; keeps the entries on a refusal', async () => {
     routedApi.on('GET /admin/personnel', ok(LISTS))
     const page = createPersonnelPage(createPageScope())

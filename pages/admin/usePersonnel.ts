@@ -4,8 +4,9 @@ import type { AdminPersonnelBody } from '@/api/types'
 import type { CertificateImage } from '@/components/certificateImages'
 import type { AdminPersonnel, CrewRole } from '@/types/admin'
 import { createSingleFlight } from '@/composables/useSingleFlight'
+import { createLoadState } from '@/composables/useLoadState'
 import type { PageScope } from '@/composables/usePageScope'
-import { readReply } from '@/utils/reply'
+import { LoadFailure, loadedData, readReply } from '@/utils/reply'
 import { logger } from '@/utils/Logger'
 import { PHONE_RULE } from '@/utils/phoneText'
 import { toast } from '@/utils/toast'
@@ -88,6 +89,8 @@ export function createPersonnelPage(scope: PageScope) {
   const certificateDateShown = ref(false)
   const form = reactive<NewPersonForm>(emptyForm())
   const listLoad = createSingleFlight()
+  // A failed load is never shown as "暂无驾驶员" or zero counts.
+  const listState = createLoadState({ alive: () => scope.alive() })
   const submit = createSingleFlight()
 
   const shownList = computed(() => (tab.value === 'driver' ? drivers.value : escorts.value))
@@ -96,13 +99,17 @@ export function createPersonnelPage(scope: PageScope) {
   async function loadPersonnel(): Promise<void> {
     await listLoad.run(async () => {
       try {
-        const reply = readReply<{ drivers?: AdminPersonnel[]; escorts?: AdminPersonnel[] }>(await getAdminPersonnel(), '')
-        if (!scope.alive() || !reply.ok || !reply.data) return
-        drivers.value = Array.isArray(reply.data.drivers) ? reply.data.drivers : []
-        escorts.value = Array.isArray(reply.data.escorts) ? reply.data.escorts : []
+        const data = loadedData<{ drivers?: AdminPersonnel[]; escorts?: AdminPersonnel[] }>(await getAdminPersonnel())
+        if (!scope.alive()) return
+        drivers.value = Array.isArray(data.drivers) ? data.drivers : []
+        escorts.value = Array.isArray(data.escorts) ? data.escorts : []
+        listState.markTaken()
       } catch (err) {
         logger.error('加载人员列表失败:', err)
-        if (scope.alive()) toast({ title: '加载失败', icon: 'none' })
+        if (!scope.alive()) return
+        listState.markFailed(err)
+        // A refusal or an empty answer shows on the page; the toast stays for failed requests.
+        if (!(err instanceof LoadFailure)) toast({ title: '加载失败', icon: 'none' })
       }
     })
   }
@@ -150,6 +157,8 @@ export function createPersonnelPage(scope: PageScope) {
     shownList,
     onDutyCount,
     loading: listLoad.busy,
+    loadView: listState.view,
+    loadMessage: listState.message,
     dialogShown,
     licenceDateShown,
     certificateDateShown,
