@@ -63,6 +63,21 @@ test.describe('failed loads', () => {
     await expect(home.locator('[data-testid="status-area"]')).toHaveAttribute('data-case', 'checkin')
     await expect(home.locator('[data-testid="load-failed"]')).toHaveCount(0)
     await expect(home.locator('.home-pager [data-testid="tank-card"]')).toContainText('4.2T / 6.5T')
+
+    // A later reload that fails keeps what the last answers showed, marked as not current.
+    await page.waitForTimeout(2100)
+    await fail(page, `${D}/personnel/work-status`, PROXY_PAGE)
+    await fail(page, `${D}/fee-ledgers`, SERVER_ERROR)
+    await home.getByRole('button', { name: '收入统计' }).click()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/income/statistics')
+    await page.goBack()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/index/index')
+    const stale = top(page).locator('[data-testid="status-area"] [data-testid="load-stale"]')
+    await expect(stale).toContainText('数据未更新')
+    await expect(top(page).locator('[data-testid="duty-badge"]')).toHaveText('工作中')
+    await expect(top(page).locator('[data-testid="status-area"]')).toHaveAttribute('data-case', 'checkin')
+    await toastsGone(page)
+    await snap(page, 'failed-loads-home-stale')
   })
 
   test('the income page says its figures and ledger failed, also after a time-out, and loads them on 重试', async ({ page }) => {

@@ -64,6 +64,21 @@ describe('vehicles page', () => {
     expect(page.vehicleLimit.value).toBe(8)
   })
 
+  it.each([
+    ['a failed request', () => new Error('HTTP 500')],
+    ['an answer without data', () => ({ success: true })],
+  ])('after %s knows no vehicles, and keeps an earlier list as not current', async (_label, failure) => {
+    const page = createVehiclesPage(createPageScope())
+    routedApi.once('GET /admin/vehicles', failure())
+    await page.loadVehicles()
+    expect([page.vehiclesView.value, page.vehicles.value]).toEqual(['failed', []])
+    routedApi.once('GET /admin/vehicles', ok({ vehicles: [TRUCK] }))
+    await page.loadVehicles()
+    routedApi.once('GET /admin/vehicles', failure())
+    await page.loadVehicles()
+    expect([page.vehiclesView.value, page.vehicles.value.length]).toEqual(['stale', 1])
+  })
+
   it('opens on the current driver marked and sends the same phone when nothing changes', async () => {
     const page = createVehiclesPage(createPageScope())
     await page.openAssignDialog(TRUCK, 'driver')

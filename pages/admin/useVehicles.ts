@@ -6,7 +6,8 @@ import { createLatestRequest } from '@/composables/useLatestRequest'
 import { createQueuedLoad } from '@/composables/useQueuedLoad'
 import { createSingleFlight } from '@/composables/useSingleFlight'
 import type { PageScope } from '@/composables/usePageScope'
-import { readReply } from '@/utils/reply'
+import { LoadFailure, loadedData, readReply } from '@/utils/reply'
+import { createLoadState } from '@/composables/useLoadState'
 import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
 import { refusalText } from '@/utils/errors/failureText'
@@ -71,6 +72,8 @@ export function createVehiclesPage(scope: PageScope) {
   const contactSheetShown = ref(false)
 
   const vehicleLoad = createQueuedLoad()
+  // A failed load is never shown as "暂无关联车辆".
+  const vehicleState = createLoadState({ alive: () => scope.alive() })
   const limitLoad = createLatestRequest()
 
   const atLimit = computed(() => vehicles.value.length >= vehicleLimit.value)
@@ -92,12 +95,15 @@ export function createVehiclesPage(scope: PageScope) {
     try {
       const result = await (reload ? vehicleLoad.reload(getAdminVehicles) : vehicleLoad.run(getAdminVehicles))
       if (!result.current || !scope.alive()) return
-      const reply = readReply<{ vehicles?: AdminVehicle[] }>(result.value, '')
-      if (!reply.ok || !reply.data) return
-      vehicles.value = Array.isArray(reply.data.vehicles) ? reply.data.vehicles : []
+      const data = loadedData<{ vehicles?: AdminVehicle[] }>(result.value)
+      vehicles.value = Array.isArray(data.vehicles) ? data.vehicles : []
+      vehicleState.markTaken()
     } catch (err) {
       logger.error('加载车辆列表失败:', err)
-      if (scope.alive()) toast({ title: '加载失败', icon: 'none' })
+      if (!scope.alive()) return
+      vehicleState.markFailed(err)
+      // A refusal or an empty answer shows on the page; the toast stays for failed requests.
+      if (!(err instanceof LoadFailure)) toast({ title: '加载失败', icon: 'none' })
     }
   }
 
@@ -181,6 +187,8 @@ export function createVehiclesPage(scope: PageScope) {
     vehicleLimit,
     atLimit,
     vehiclesLoading: vehicleLoad.busy,
+    vehiclesView: vehicleState.view,
+    vehiclesMessage: vehicleState.message,
     contactSheetShown,
     loadVehicleLimit,
     loadVehicles,
