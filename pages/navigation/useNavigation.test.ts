@@ -119,6 +119,19 @@ describe('the 5 s loop', () => {
     })
   })
 
+  it.each([
+    ['a refusal with its reason', { data: { success: false, data: null, message: '当前位置不在服务区域内' } }, '当前位置不在服务区域内'],
+    ['a refusal without one', { data: { success: false, data: null, message: '' } }, '安全检测失败'],
+    ['a failed call with its reason', { statusCode: 400, data: { success: false, message: '定位精度不足，请稍后重试' } }, '定位精度不足，请稍后重试'],
+    ['a failed call without one', { statusCode: 500, data: { success: false } }, '安全检测失败'],
+  ])('says why the site check failed after %s, and opens no popup', async (_label, reply, text) => {
+    fake.http.reply('/location/check-safety', reply)
+    const { popup } = await openPage()
+    await tickAt(north(150))
+    expect(toasts().at(-1)).toBe(text)
+    expect(popup).not.toHaveBeenCalled()
+  })
+
   it('gives a truck that crosses the whole ring between two ticks no check', async () => {
     await openPage()
     await tickAt(north(250))

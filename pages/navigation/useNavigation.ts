@@ -27,6 +27,7 @@ import {
   validPoint,
   type NavigationOrder,
 } from './navigationRules'
+import { refusalText } from '@/utils/errors/failureText'
 
 const FIX_TIMEOUT_MS = 10000
 const SPEECH = { lang: 'zh-CN', volume: 1, pitch: 1, rate: 1 }
@@ -171,12 +172,16 @@ export function createNavigationPage(
       platform.storage.set(CURRENT_ORDER_KEY, orderId.value)
       const r = readReply<SafetyCheckResult | null>(await checkSiteSafety({ latitude: fix.latitude, longitude: fix.longitude }), '安全检测失败')
       if (!scope.alive()) return
-      if (!r.ok) throw new Error(r.message)
+      if (!r.ok) {
+        logger.warn('[Navigation] 安全检测被拒绝', r.message)
+        toast({ title: r.message, icon: 'none' })
+        return
+      }
       if (r.data) openSafetyPopup(r.data)
     } catch (err) {
       if (!scope.alive()) return
       logger.warn('[Navigation] 安全检测失败', err)
-      toast({ title: '安全检测失败', icon: 'none' })
+      toast({ title: refusalText(err, '安全检测失败'), icon: 'none' })
     }
   }
 
