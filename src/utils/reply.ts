@@ -1,5 +1,5 @@
 import type { ApiResponse } from './requestHelper'
-import { bodyMessage } from './errors/ApiError'
+import { bodyMessage } from './errors/failureText'
 
 export type ReplyOutcome<T> = { ok: true; data: T; message: string } | { ok: false; message: string }
 

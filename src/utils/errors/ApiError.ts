@@ -1,10 +1,5 @@
 import { ApiErrorType, userTextFor } from './errorTypes'
-
-/** The text message of a reply body, trimmed; '' when it carries none. */
-export function bodyMessage(body: unknown): string {
-  const m = body && typeof body === 'object' && !Array.isArray(body) ? (body as { message?: unknown }).message : undefined
-  return typeof m === 'string' ? m.trim() : ''
-}
+import { bodyMessage } from './failureText'
 
 /** The one failure value of the request pipeline. */
 export class ApiError extends Error {

@@ -1,5 +1,6 @@
 import { isOnline } from '../device'
-import { ApiError, bodyMessage } from './ApiError'
+import { ApiError } from './ApiError'
+import { bodyMessage } from './failureText'
 import { ApiErrorType } from './errorTypes'
 
 // Classifying a failure is needed on every failed request; reporting it (ApiErrorHandler) loads later.

@@ -1,5 +1,11 @@
-// How a caught failure reads in a log line or a toast.
-import { bodyMessage, isApiError } from './ApiError'
+// How a caught failure reads in a log line or a toast. Imports nothing: the sign-in path reads
+// failures before the error classification has loaded.
+
+/** The text message of a reply body, trimmed; '' when it carries none. */
+export function bodyMessage(body: unknown): string {
+  const m = body && typeof body === 'object' && !Array.isArray(body) ? (body as { message?: unknown }).message : undefined
+  return typeof m === 'string' ? m.trim() : ''
+}
 
 /** A platform failure's errMsg, else its message, else the value as text. */
 export function platformFailureText(err: unknown): string {
@@ -22,8 +28,11 @@ export function failureMessage(err: unknown): string {
  * `success: false` reply; '' when it gave none (a lost connection, a bare status, a local fault).
  */
 export function refusalReason(failure: unknown): string {
-  if (isApiError(failure)) return failure.serverMessage
-  if (failure instanceof Error) return ''
+  if (failure instanceof Error) {
+    // An ApiError carries the reply's reason; any other error is the app's own and says nothing to the user.
+    const reason = (failure as { serverMessage?: unknown }).serverMessage
+    return typeof reason === 'string' ? reason : ''
+  }
   if ((failure as { success?: unknown } | null)?.success === true) return ''
   return bodyMessage(failure)
 }
