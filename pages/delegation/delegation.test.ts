@@ -129,6 +129,21 @@ describe('the delegation list', () => {
     expect(list.records.value).toHaveLength(6)
   })
 
+  it.each([
+    ['a failed request', () => new Error('HTTP 500')],
+    ['an answer without data', () => ({ success: true })],
+  ])('after %s knows no delegations, and keeps earlier ones as not current', async (_label, failure) => {
+    const list = createDelegationList(scope)
+    api.once('GET /delegations', failure())
+    await list.loadDelegations()
+    expect([list.loadView.value, list.shown.value]).toEqual(['failed', []])
+    api.once('GET /delegations', { success: true, code: 200, data: RECORDS })
+    await list.loadDelegations()
+    api.once('GET /delegations', failure())
+    await list.loadDelegations()
+    expect([list.loadView.value, list.shown.value.length]).toEqual(['stale', 6])
+  })
+
   it('activates after the dialog and reloads 800 ms later; a refusal shows its message', async () => {
     vi.useFakeTimers()
     api.on('GET /delegations', { success: true, code: 200, data: RECORDS })

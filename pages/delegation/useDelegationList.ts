@@ -6,6 +6,8 @@ import { useAuthStore } from '@/store/authStore'
 import { hasDeliveryRole } from '@/utils/orderHelpers'
 import { createPageScope, type PageScope } from '@/composables/usePageScope'
 import { createSingleFlight } from '@/composables/useSingleFlight'
+import { createLoadState } from '@/composables/useLoadState'
+import { LoadFailure, NO_DATA_TEXT } from '@/utils/reply'
 import { API_CONFIG } from '@/utils/config'
 import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
@@ -67,6 +69,9 @@ export function createDelegationList(scope: PageScope = createPageScope()) {
 
   const isExpanded = (vehicleId: string | number) => expanded.value.includes(String(vehicleId))
 
+  // A failed load shows as such, never as "暂无签约企业".
+  const loadState = createLoadState({ alive: () => scope.alive() })
+
   async function loadDelegations(): Promise<void> {
     if (loading.value) return
     loading.value = true
@@ -87,12 +92,17 @@ export function createDelegationList(scope: PageScope = createPageScope()) {
         records.value = reply.data
         expanded.value = vehicleIdsOf(reply.data)
         applyFilter()
+        loadState.markTaken()
       } else {
-        toast({ title: replyMessage(reply, '加载失败'), icon: 'none' })
+        const message = replyMessage(reply, '加载失败')
+        loadState.markFailed(new LoadFailure(isDelegationSuccess(reply) ? NO_DATA_TEXT : message, isDelegationSuccess(reply) ? 'no_data' : 'refused'))
+        toast({ title: message, icon: 'none' })
       }
     } catch (err) {
       logger.error('[委托列表] 加载失败', err)
-      if (scope.alive()) toast({ title: '加载失败', icon: 'none' })
+      if (!scope.alive()) return
+      loadState.markFailed(err)
+      toast({ title: '加载失败', icon: 'none' })
     } finally {
       loading.value = false
     }
@@ -200,6 +210,8 @@ export function createDelegationList(scope: PageScope = createPageScope()) {
     records,
     shown,
     loading,
+    loadView: loadState.view,
+    loadMessage: loadState.message,
     groups,
     groupingUser,
     actingUser,

@@ -126,6 +126,20 @@ describe('QualificationPage', () => {
     await page.returnToPage()
     expect(page.wrapper.find('.qualification-status').text()).toContain('资质审核中')
     expect(page.fake.feedback.lastToast()?.title).toBe('获取资质信息失败')
+    expect(page.wrapper.find('[data-testid="load-stale"]').exists()).toBe(true)
+  })
+
+  it.each([
+    ['a failed request', () => new Error('HTTP 500')],
+    ['an answer without data', () => ({ success: true })],
+  ])('after %s shows the failure with 重试, not "no qualification"', async (_label, failure) => {
+    api.once('GET /personnel/my-qualification', failure())
+    page = await mountPage(QualificationPage, { url: '/pages/profile/qualification/index', user: DEMO_ESCORT })
+    expect(page.wrapper.text()).not.toContain('暂无资质信息')
+    api.once('GET /personnel/my-qualification', ok(null))
+    await page.wrapper.get('[data-testid="load-retry"]').trigger('click')
+    await flushPromises()
+    expect(page.wrapper.text()).toContain('暂无资质信息')
   })
 })
 

@@ -1,10 +1,10 @@
 import { computed, onMounted, ref } from 'vue'
 import { pages, platform } from '@/platform'
 import { getMyQualification } from '@/api/personnel'
-import { createLatestRequest } from '@/composables/useLatestRequest'
 import { usePageScope } from '@/composables/usePageScope'
 import { usePageShowEvent } from '@/composables/usePageShowEvent'
-import { readReply } from '@/utils/reply'
+import { LoadFailure, NO_DATA_TEXT, readReply } from '@/utils/reply'
+import { createLoadState } from '@/composables/useLoadState'
 import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
 import {
@@ -51,7 +51,8 @@ export function useQualification() {
   const scope = usePageScope()
   const loading = ref(true)
   const qualification = ref<PersonnelQualification | null>(null)
-  const loader = createLatestRequest()
+  // A failed load shows as such, never as "暂无资质信息".
+  const loadState = createLoadState({ alive: () => scope.alive() })
 
   const status = computed(() => QUALIFICATION_STATUS_CONFIG[statusOf(qualification.value)])
   const rejectReason = computed(() => (statusOf(qualification.value) === 'rejected' ? rejectReasonOf(qualification.value) : ''))
@@ -61,16 +62,23 @@ export function useQualification() {
 
   async function load(): Promise<void> {
     loading.value = true
-    try {
-      const result = await loader.run(() => getMyQualification())
-      if (!result.current || !scope.alive()) return
-      const reply = readReply<PersonnelQualification>(result.value, '')
-      if (reply.ok && reply.data) qualification.value = reply.data
-      loading.value = false
-    } catch (err) {
-      logger.error('获取资质信息失败', err)
-      if (!scope.alive()) return
-      loading.value = false
+    const outcome = await loadState.run(
+      async () => {
+        const raw = await getMyQualification()
+        const reply = readReply<PersonnelQualification | null>(raw, '获取资质信息失败')
+        if (!reply.ok) throw new LoadFailure(reply.message, 'refused')
+        // `data: null` says there is no qualification yet; a reply without `data` says nothing.
+        if (!raw || typeof raw !== 'object' || !('data' in raw)) throw new LoadFailure(NO_DATA_TEXT, 'no_data')
+        return reply.data
+      },
+      (data) => {
+        if (data) qualification.value = data
+      },
+    )
+    if (outcome === 'dropped') return
+    loading.value = false
+    if (outcome === 'failed') {
+      logger.error('获取资质信息失败', loadState.message.value)
       toast({ title: '获取资质信息失败' })
     }
   }
@@ -97,5 +105,18 @@ export function useQualification() {
   })
   onMounted(() => void load())
 
-  return { loading, qualification, status, rejectReason, typeText, items, buttonLabel, load, preview, openEdit }
+  return {
+    loading,
+    loadView: loadState.view,
+    loadMessage: loadState.message,
+    qualification,
+    status,
+    rejectReason,
+    typeText,
+    items,
+    buttonLabel,
+    load,
+    preview,
+    openEdit,
+  }
 }
