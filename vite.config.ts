@@ -7,8 +7,8 @@ import { entryChunkName, firstPageChunkName } from './build/firstPageChunk.ts'
 import { failOnRejectedOptions } from './build/rejectedOptions.ts'
 import { precompress } from './build/precompress.ts'
 
-export const APP_VERSION_NAME = '0.1.001'
-export const APP_VERSION_CODE = 1
+const APP_VERSION_NAME = '0.1.001'
+const APP_VERSION_CODE = 1
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url)).replace(/\/+$/, '')
 const ENTRY = `${ROOT}/main.ts`

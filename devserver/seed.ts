@@ -24,9 +24,6 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { id: 10004, phone: '13800000004', password: DEMO_PASSWORD, role: 'delivery_driver', name: '赵志强', paymentPassword: null },
 ]
 
-/** Where the demo city sits: Nanshan, Shenzhen. */
-export const CITY_CENTRE = { latitude: 22.5431, longitude: 113.9342 }
-
 // Hashing is deliberately slow; seeding runs on every reset, so each demo secret is hashed once.
 const hashCache = new Map<string, string>()
 function cachedHash(secret: string): string {

@@ -6,7 +6,7 @@ import { useAppStore } from '@/store/app'
 import { ENTRY_ROUTE } from '@/pageRegistry'
 import {
   appUpdateService,
-  foregroundServiceService,
+  keepAliveService,
   lazyService,
   locationReportService,
   orderStoreService,
@@ -91,7 +91,7 @@ export async function onLaunch(): Promise<void> {
     // The rest of the sequence needs services the first page does not; its own code loads alongside
     // theirs rather than one round trip ahead.
     const late = launchServices.get()
-    for (const service of [locationReportService, foregroundServiceService, orderStoreService, socketManagerService, appUpdateService]) service.load().catch(() => {})
+    for (const service of [locationReportService, keepAliveService, orderStoreService, socketManagerService, appUpdateService]) service.load().catch(() => {})
     await (await late).startLaunchServices()
 
     guardTimer = setTimeout(() => {

@@ -5,7 +5,7 @@ import { API_CONFIG } from '@/utils/config'
 import { useAuthStore } from '@/store/authStore'
 import {
   appUpdateService,
-  foregroundServiceService,
+  keepAliveService,
   locationReportService,
   orderStoreService,
   realtimeService,
@@ -37,7 +37,7 @@ export async function startLaunchServices(): Promise<void> {
   const [, locationReport, foreground, orderStore, socketManager, appUpdate] = await Promise.all([
     realtimeService.get(),
     locationReportService.get(),
-    foregroundServiceService.get(),
+    keepAliveService.get(),
     orderStoreService.get(),
     socketManagerService.get(),
     appUpdateService.get(),

@@ -165,7 +165,7 @@ export const orderStoreService = lazyService('order store', () => import('@/stor
 /** The background location report (its handle and start/stop live at module level). */
 export const locationReportService = lazyService('location report', () => import('@/composables/useGlobalLocationReport'), (m) => m)
 
-export const foregroundServiceService = lazyService(
+export const keepAliveService = lazyService(
   'foreground service',
   () => Promise.all([import('@/utils/foreground-service'), import('@/composables/useGlobalForegroundService')]),
   ([service, watcher]) => ({ foregroundService: service.foregroundService, useGlobalForegroundService: watcher.useGlobalForegroundService }),

@@ -277,5 +277,3 @@ export function createOrderRoute(ctx: OrderRouteContext) {
     onMeetingPointCleared,
   }
 }
-
-export type OrderRoute = ReturnType<typeof createOrderRoute>

@@ -13,7 +13,6 @@ export function isCancel(err: unknown): boolean {
   return /cancel/i.test(String((err as { errMsg?: unknown } | null | undefined)?.errMsg ?? ''))
 }
 
-export const OIL_PICKUP_LIST_ROUTE = '/pages/fuel/oil-pickup-list'
 export const CREATE_OIL_PICKUP_ROUTE = '/pages/fuel/create-oil-pickup'
 export const OIL_PICKUP_DETAIL_ROUTE = '/pages/fuel/oil-pickup-detail'
 

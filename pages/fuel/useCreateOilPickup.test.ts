@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bus } from '@/platform'
 import { createPageScope, type PageScope } from '@/composables/usePageScope'
 import { setPaymentAuthToken } from '@/utils/payment-auth'
-import { createBody, createCreateOilPickup, isValidTons, prepareFailureMessage } from './useCreateOilPickup'
+import { createBody, createPickupRequestForm, isValidTons, prepareFailureMessage } from './useCreateOilPickup'
 import { D, envelope, flush, heldReply, setUpFuelTest, tearDownFuelTest, type FuelTestKit } from './fuelTestKit'
 
 const VEHICLES = `GET ${D}/vehicles`
@@ -37,7 +37,7 @@ afterEach(() => {
 
 async function mountForm(vehicles: { statusCode?: number; data?: unknown } = envelope({ vehicles: TRUCKS })) {
   kit.fake.http.reply(VEHICLES, vehicles)
-  const form = createCreateOilPickup(scope, { verifyKeypad: () => verifyKeypad, setupKeypad: () => setupKeypad })
+  const form = createPickupRequestForm(scope, { verifyKeypad: () => verifyKeypad, setupKeypad: () => setupKeypad })
   await form.loadVehicles()
   return form
 }

@@ -73,7 +73,7 @@ export interface CreateOilPickupKeypads {
 }
 
 /** State and actions of the create page, on a scope that ends with the page. */
-export function createCreateOilPickup(scope: PageScope, keypads: CreateOilPickupKeypads) {
+export function createPickupRequestForm(scope: PageScope, keypads: CreateOilPickupKeypads) {
   const vehicles = ref<Vehicle[]>([])
   const selectedIndex = ref(0)
   const vehiclesLoading = ref(true)
@@ -228,11 +228,11 @@ export function createCreateOilPickup(scope: PageScope, keypads: CreateOilPickup
   }
 }
 
-export type CreateOilPickup = ReturnType<typeof createCreateOilPickup>
+export type PickupRequestForm = ReturnType<typeof createPickupRequestForm>
 
 /** The create page's logic inside its component. */
-export function useCreateOilPickup(keypads: CreateOilPickupKeypads): CreateOilPickup {
-  const page = createCreateOilPickup(usePageScope(), keypads)
+export function useCreateOilPickup(keypads: CreateOilPickupKeypads): PickupRequestForm {
+  const page = createPickupRequestForm(usePageScope(), keypads)
   onMounted(() => void page.loadVehicles())
   return page
 }

@@ -115,5 +115,3 @@ export function createAdminHome(scope: PageScope) {
     loadFeeRecords,
   }
 }
-
-export type AdminHome = ReturnType<typeof createAdminHome>

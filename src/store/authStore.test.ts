@@ -25,7 +25,7 @@ import * as api from '@/api/auth'
 import { useAuthStore } from './authStore'
 import { useOrderStore } from './orderStore'
 import { useGlobalLocationReport } from '@/composables/useGlobalLocationReport'
-import { closeServiceGate, foregroundServiceService, locationReportService, openServiceGate, orderStoreService, paymentAuthService, realtimeService } from '@/lazyServices'
+import { closeServiceGate, keepAliveService, locationReportService, openServiceGate, orderStoreService, paymentAuthService, realtimeService } from '@/lazyServices'
 
 const b64url = (obj: unknown) => Buffer.from(JSON.stringify(obj)).toString('base64url')
 const jwt = (claims: Record<string, unknown>) => `h.${b64url(claims)}.s`
@@ -71,7 +71,7 @@ const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ success: t
 
 beforeEach(async () => {
   // What a session starts has loaded by the time a session can end (the launch loads it).
-  await Promise.all([realtimeService.load(), foregroundServiceService.load(), locationReportService.load(), orderStoreService.load(), paymentAuthService.load()])
+  await Promise.all([realtimeService.load(), keepAliveService.load(), locationReportService.load(), orderStoreService.load(), paymentAuthService.load()])
   fake = installFakePlatform()
   stack = installRecordingPageStack(['pages/index/index', 'pages/login/login'])
   resetSessionEndState()

@@ -9,7 +9,7 @@ import { TokenProvider } from '@/utils/TokenProvider'
 import { decodeJwtPayload } from '@/utils/jwt'
 import { clearSessionData, markSessionStarted, setSessionEndHandler } from '@/utils/sessionState'
 // The services a session starts load after the first screen; what has not loaded yet has nothing to stop.
-import { foregroundServiceService, locationReportService, orderStoreService, paymentAuthService, realtimeService, whenServicesMayLoad } from '@/lazyServices'
+import { keepAliveService, locationReportService, orderStoreService, paymentAuthService, realtimeService, whenServicesMayLoad } from '@/lazyServices'
 
 const USER_INFO_KEY = 'user_info'
 const VEHICLE_ID_KEY = 'vehicleId'
@@ -73,7 +73,7 @@ export const useAuthStore = defineStore(
       locationReportService.use((report) => {
         Promise.resolve(report.stopLocationReport() as unknown).catch((err) => logger.warn('[Auth] 停止位置上报失败', err))
       })
-      foregroundServiceService.use((fg) => fg.foregroundService.stopService())
+      keepAliveService.use((fg) => fg.foregroundService.stopService())
     }
 
     // The request pipeline and the realtime channel end sessions through this store from now on.

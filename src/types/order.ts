@@ -126,13 +126,6 @@ export type RoutePlanningResult =
   | { success: false; error: RouteLocationError }
   | { success: false; error?: undefined }
 
-/** The truck's tank in tonnes; the calibration time in ms since the epoch. */
-export interface FuelTankState {
-  totalCapacity: number
-  currentVolume: number
-  lastCalibrationTime: number
-}
-
 /** The back end's tank record. */
 export interface FuelTankRecord {
   current_volume: number | string

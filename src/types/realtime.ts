@@ -13,9 +13,6 @@ export interface InboundFrame {
   data?: unknown
 }
 
-/** Realtime frames: out {action, data, timestamp}, in {event, data}. */
-export type SocketFrame = OutboundFrame | InboundFrame
-
 export type ConnectionState = 'DISCONNECTED' | 'CONNECTING' | 'CONNECTED' | 'RECONNECTING' | 'ERROR'
 
 /** Statistics of the channel. */

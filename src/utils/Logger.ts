@@ -126,7 +126,6 @@ export class Logger {
   }
 }
 
-export const basicLogger = new BasicLogger()
 export const logger = new Logger()
 
 /** Routes console.log and console.info into the masking logger's debug and info levels. */

@@ -60,6 +60,3 @@ export const MAP_CONFIG = {
 
 /** The maker's web site hosting the legal pages ("/legal/terms/delivery", …). */
 export const LEGAL_SITE_URL = setting('VITE_LEGAL_SITE_URL').replace(/\/+$/, '')
-
-export const APP_VERSION_NAME: string = typeof __APP_VERSION_NAME__ !== 'undefined' ? __APP_VERSION_NAME__ : '0.1.001'
-export const APP_VERSION_CODE: number = typeof __APP_VERSION_CODE__ !== 'undefined' ? __APP_VERSION_CODE__ : 1

@@ -7,7 +7,7 @@ import { useAuthStore } from '@/store/authStore'
 import { useGlobalForegroundService } from '@/composables/useGlobalForegroundService'
 import { logger, LogLevel } from './Logger'
 import { ForegroundServiceManager, foregroundService } from './foreground-service'
-import { foregroundServiceService, locationReportService, orderStoreService, paymentAuthService } from '@/lazyServices'
+import { keepAliveService, locationReportService, orderStoreService, paymentAuthService } from '@/lazyServices'
 
 let fake: FakePlatform
 const flush = () => vi.advanceTimersByTimeAsync(0)
@@ -15,7 +15,7 @@ const titles = () => fake.feedback.modals.map((m) => m.title)
 
 beforeEach(async () => {
   // What a session starts has loaded by the time a session can end (the launch loads it).
-  await Promise.all([foregroundServiceService.load(), locationReportService.load(), orderStoreService.load(), paymentAuthService.load()])
+  await Promise.all([keepAliveService.load(), locationReportService.load(), orderStoreService.load(), paymentAuthService.load()])
   vi.useFakeTimers()
   fake = installFakePlatform()
   logger.setLevel(LogLevel.ERROR + 1)

@@ -1,6 +1,0 @@
-export { ApiError, isApiError } from './ApiError'
-export { bodyMessage, refusalReason, refusalText } from './failureText'
-export { ApiErrorType, ERROR_TYPE_INFO, userTextFor } from './errorTypes'
-export type { ErrorTypeInfo, AuditLevel, ErrorCategory } from './errorTypes'
-export { ApiErrorHandler, SECURITY_AUDIT_KEY, SECURITY_AUDIT_LIMIT } from './ApiErrorHandler'
-export type { RequestFailure, HandleErrorOptions, AuditRecord } from './ApiErrorHandler'
