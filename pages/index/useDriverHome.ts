@@ -21,7 +21,7 @@ import { refusalText } from '@/utils/errors/failureText'
 import { apiRequest, type ApiResponse } from '@/utils/requestHelper'
 import { API_CONFIG } from '@/utils/config'
 import { getCurrentLocation } from '@/utils/location'
-import { holdServiceGate, lazyService } from '@/lazyServices'
+import { holdServiceGate, inBackground, lazyService } from '@/lazyServices'
 import type { BroadcastPriority } from '@/utils/voiceBroadcast'
 import { getCachedWeather, type WeatherInfo } from '@/utils/weatherCache'
 import { logger } from '@/utils/Logger'
@@ -46,6 +46,7 @@ const phone = lazyService('phone', () => import('@/utils/phone'), (m) => m)
 const offlineDetection = lazyService('offline detection', () => import('@/composables/use-offline-detection'), (m) => m)
 const Priority = { NORMAL: 'normal', URGENT: 'urgent' } as const satisfies Record<string, BroadcastPriority>
 export const ADMIN_HOME = '/pages/index/admin'
+export const MESSAGE_CENTER_ROUTE = '/pages/message/center'
 export const DEFAULT_HOME_POSITION: Readonly<GeoPoint> = { latitude: 22.5431, longitude: 113.9342 }
 export const DASHBOARD_THROTTLE_MS = 2000
 export const PAGE_SHOW_EVENT = 'delivery-index-page-show'
@@ -613,6 +614,8 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
       if (isIdleOnDuty.value) detector.startDetection()
     })
     for (const service of [voice, mapNavigation, phone]) service.load().catch(() => {})
+    // The message entry's page loads in the background with them, so a tap finds it there.
+    void inBackground(() => pages().warm(MESSAGE_CENTER_ROUTE))
   }
 
   // ------------------------------------------------------------------ actions

@@ -125,6 +125,31 @@ describe('page stack', () => {
     expect(hits).toEqual([1160, 1200])
   })
 
+  it('loads what the host draws around a page beside its code, when opened and when warmed ahead', async () => {
+    const order: string[] = []
+    let release!: () => void
+    const stack = new PageStack([
+      { path: 'pages/a/index', options: { enablePullDownRefresh: true }, load: () => new Promise((r) => (release = () => r({ default: recordingPage('a') }))) },
+      { path: 'pages/b/index', load: () => recordingPage('b') },
+    ])
+    stack.addWarmer((d) => {
+      order.push(`host ${d.path}`)
+      if (d.path === 'pages/b/index') throw new Error('部件加载失败')
+    })
+    const opening = stack.relaunch('/pages/a/index')
+    await Promise.resolve()
+    // The host's part is on its way while the page's code still loads.
+    expect(order).toEqual(['host pages/a/index'])
+    release()
+    await opening
+    await stack.warm('/pages/b/index?x=1')
+    await stack.warm('/pages/nope/index')
+    expect(order).toEqual(['host pages/a/index', 'host pages/b/index'])
+    // A host part that fails does not keep the page from opening.
+    await stack.open('/pages/b/index')
+    expect(routes(stack)).toEqual(['pages/a/index', 'pages/b/index'])
+  })
+
   it("removes a page's bus listeners when it unloads", async () => {
     const { stack } = await setup()
     await stack.open('/pages/b/index')

@@ -86,6 +86,7 @@ export class PageStack {
   private readonly listeners = new Set<(change: StackChange) => void>()
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
+  private readonly warmers: Array<(definition: PageDefinition) => unknown> = []
 
   constructor(definitions: PageDefinition[]) {
     for (const def of definitions) this.registry.set(def.path, def)
@@ -116,6 +117,34 @@ export class PageStack {
   /** The open pages, bottom first, like the runtime's current-pages list. */
   currentPages(): PageEntry[] {
     return [...this.pages]
+  }
+
+  /** Lets the host load what it draws around some pages (a pull-refresh) together with their code. */
+  addWarmer(warmer: (definition: PageDefinition) => unknown): void {
+    this.warmers.push(warmer)
+  }
+
+  /** Loads a route's code, and what the host needs for it, before it is first opened: a tap then finds it there. */
+  warm(url: string): Promise<void> {
+    const definition = this.registry.get(parseUrl(url).route)
+    if (!definition) return Promise.resolve()
+    // A failure here is the open's to report.
+    return Promise.all([definition.load(), this.runWarmers(definition)]).then(
+      () => undefined,
+      () => undefined,
+    )
+  }
+
+  private runWarmers(definition: PageDefinition): Promise<unknown> {
+    return Promise.all(
+      this.warmers.map((w) => {
+        try {
+          return Promise.resolve(w(definition)).catch(() => undefined)
+        } catch {
+          return undefined
+        }
+      }),
+    )
   }
 
   /** Pushes the route on top of the stack. */
@@ -224,8 +253,10 @@ export class PageStack {
     const definition = this.registry.get(route)
     if (!definition) throw fail(op, `page "${url}" is not found`)
     let component: Component
+    // The host's parts load beside the page's code, not in a second wave once it is in.
+    const hostParts = this.runWarmers(definition)
     try {
-      const mod = await definition.load()
+      const [mod] = await Promise.all([definition.load(), hostParts])
       component = (mod as { default?: Component }).default ?? (mod as Component)
     } catch (err) {
       throw fail(op, `page "${url}" failed to load: ${String((err as Error)?.message ?? err)}`)

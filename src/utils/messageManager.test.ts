@@ -177,6 +177,26 @@ describe('history sync with nothing cached', () => {
     expect(events.at(-1)).toBe(false)
   })
 
+  it('first announces the lists once the chats, customer service and the first page are all in', async () => {
+    const h = createManagerHarness()
+    const release = heldPages(h)
+    let chatsIn!: (reply: unknown) => void
+    h.api.getConversations.mockImplementationOnce(() => new Promise((resolve) => (chatsIn = resolve)))
+    const announced: number[] = []
+    h.manager.on('syncProgress', () => announced.push(h.manager.snapshot().system.length + h.manager.snapshot().chats.length))
+    const init = h.manager.init()
+    await release(page([serverMessage(3, T(30))], true))
+    // Drawn now, the rows would reshuffle when the chats land among them.
+    expect(announced).toEqual([0])
+    chatsIn(ok({ conversations: [serverConversation(7)] }))
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    expect(announced).toEqual([0, 2])
+    await release(page([serverMessage(2, T(20))], false))
+    await init
+    // The next page, then the end of the sync.
+    expect(announced).toEqual([0, 2, 3, 3])
+  })
+
   it('keeps the pages of a sync that then failed, with no cursor, so the next sync fetches everything', async () => {
     const h = createManagerHarness()
     h.api.getMessages.mockResolvedValueOnce(page([serverMessage(3, T(30))], true, T(30))).mockRejectedValue(new Error('网络连接失败'))

@@ -303,16 +303,23 @@ export class MessageManager {
         return
       }
       // Each part is stored as it lands, so a list can show it while the rest of the history comes in.
-      const landed = (store: () => boolean | void) => {
+      // It is first announced once the chats, customer service and the first page are all in: drawn
+      // earlier, the rows would reshuffle when the other lists land among them.
+      const waiting = new Set(['chats', 'services', 'system'])
+      const landed = (part: string, store: () => boolean | void) => {
         if (generation !== this.generation) return
-        if (store() !== false) this.announceSync()
+        const changed = store() !== false
+        const first = waiting.delete(part)
+        if (waiting.size === 0 && (changed || first)) this.announceSync()
       }
       this.beginHistorySync()
       try {
         const [, , system] = await Promise.allSettled([
-          this.fetchChatConversations().then((list) => landed(() => this.storeConversations(list))),
-          this.fetchServiceConversations().then((list) => landed(() => this.storeServiceConversations(list))),
-          this.fetchSystemMessagesWithRetry(true, (page) => landed(() => this.storeSystemPage(page))),
+          this.fetchChatConversations().then((list) => landed('chats', () => this.storeConversations(list))),
+          this.fetchServiceConversations().then((list) => landed('services', () => this.storeServiceConversations(list))),
+          this.fetchSystemMessagesWithRetry(true, (page) => landed('system', () => this.storeSystemPage(page))).finally(() =>
+            landed('system', () => false),
+          ),
         ])
         if (generation !== this.generation) return
         if (system.status === 'fulfilled' && system.value) this.applySystemFetch(system.value, false, true)
