@@ -7,7 +7,7 @@ import { startBrowserPages } from '@/platform/browser/startPages'
 import { ENTRY_ROUTE, PAGE_REGISTRY, loadLaterPages } from '@/pageRegistry'
 import { routeConsoleIntoLogger } from '@/utils/Logger'
 import { storePersistence } from '@/store/persistence'
-import { chooseFirstPage } from '@/appLifecycle'
+import { chooseFirstPage, storedSessionRole } from '@/appLifecycle'
 import { closeServiceGate, inBackground, realtimeService } from '@/lazyServices'
 import { hideLoading, hideToast, showLoading, toast } from '@/utils/toast'
 
@@ -20,7 +20,14 @@ export function bootstrapApp(): VueApp {
   // Nothing the first page does not need may load before it has shown (App opens the gate).
   closeServiceGate()
 
-  const app = createApp(App, { openFirstPage: () => startBrowserPages(stack, ENTRY_ROUTE, (route) => chooseFirstPage(route)) })
+  // A signed-in home's first reads leave as soon as the page is known, alongside its code (index.html
+  // fetches their table with the entry; a signed-out start never needs it).
+  const firstPage = (route: string) => {
+    const page = chooseFirstPage(route)
+    if (storedSessionRole() !== null) void import('@/firstReads').then((m) => m.primeFirstReads(page)).catch(() => {})
+    return page
+  }
+  const app = createApp(App, { openFirstPage: () => startBrowserPages(stack, ENTRY_ROUTE, firstPage) })
   const pinia = createPinia()
   pinia.use(storePersistence)
   app.use(pinia)

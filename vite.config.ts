@@ -6,6 +6,7 @@ import { firstPageCompileHints, firstPagePreload } from './build/firstPagePreloa
 import { entryChunkName, firstPageChunkName } from './build/firstPageChunk.ts'
 import { failOnRejectedOptions } from './build/rejectedOptions.ts'
 import { precompress } from './build/precompress.ts'
+import { preloadDependencies } from './build/preloadDependencies.ts'
 
 const APP_VERSION_NAME = '0.1.001'
 const APP_VERSION_CODE = 1
@@ -35,7 +36,7 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
-    modulePreload: { polyfill: false },
+    modulePreload: { polyfill: false, resolveDependencies: preloadDependencies(['login', 'home', 'crew', 'admin']) },
     rollupOptions: {
       // The chunk groups below are what keeps the first screens small; a bundler that ignores them
       // must stop the build, not warn (the byte budget test would be the next to notice).
@@ -54,6 +55,7 @@ export default defineConfig({
             { name: firstPageChunkName('login', ENTRY, [LOGIN], [HOME, ADMIN]), debugName: 'login', priority: 1, includeDependenciesRecursively: false },
             { name: firstPageChunkName('home', ENTRY, [HOME], [LOGIN, ADMIN]), debugName: 'home', priority: 1, includeDependenciesRecursively: false },
             { name: firstPageChunkName('crew', ENTRY, [HOME, ADMIN], [LOGIN]), debugName: 'crew', priority: 1, includeDependenciesRecursively: false },
+            { name: firstPageChunkName('admin', ENTRY, [ADMIN], [LOGIN, HOME]), debugName: 'admin', priority: 1, includeDependenciesRecursively: false },
           ],
         },
       },

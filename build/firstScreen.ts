@@ -39,11 +39,11 @@ export interface Weight {
   files: string[]
 }
 
-/** Gzip bytes of JavaScript and CSS among `files`. */
+/** Gzip bytes (level 9, as the build's .gz copies a phone downloads) of JavaScript and CSS among `files`. */
 export function gzipWeight(dist: string, files: Iterable<string>): Weight {
   const weight: Weight = { js: 0, css: 0, files: [] }
   for (const file of new Set(files)) {
-    const n = gzipSync(readFileSync(join(dist, file))).length
+    const n = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
     if (file.endsWith('.css')) weight.css += n
     else if (file.endsWith('.js')) weight.js += n
     else continue

@@ -146,3 +146,41 @@ describe('driver home screen', () => {
     expect(w.find('[data-testid="load-failed"]').exists()).toBe(false)
   })
 })
+
+describe('driver home screen while its data loads', () => {
+  const hold = (route: string) => {
+    let answer!: (v: unknown) => void
+    api.once(route, () => new Promise((r) => (answer = r)))
+    return (v: unknown) => answer(v)
+  }
+
+  it.each([
+    ['the first time: the check-in card\'s', null, '240px'],
+    ['after a start that showed a 180 px card: that height', 180, '180px'],
+  ])('reserves the status card\'s height with its placeholder, %s', async (_case, stored, height) => {
+    if (stored !== null) world.fake.storage.set('home_status_height', stored)
+    world.fake.storage.set('vehicleId', 201)
+    const answer = hold('GET /vehicles/201/personnel-status')
+    hold('GET /personnel/work-status')
+    const w = await mountPage()
+    const placeholder = w.get('[data-testid="status-area"] .home-status__loading')
+    expect(placeholder.text()).toBe('加载中...')
+    expect((placeholder.element as HTMLElement).style.minHeight).toBe(height)
+    answer(ok({ driver: null, escort: null, vehicle_on_duty: true }))
+    await flushPromises()
+    expect(w.find('.home-status__loading').exists()).toBe(false)
+  })
+
+  it('keeps the pager with three placeholder rows until the pool answers, then shows the tank card alone for an empty pool', async () => {
+    const answer = hold('GET /orders/available')
+    const w = await mountPage()
+    expect(w.get('main').attributes('data-pool')).toBe('loading')
+    expect(w.find('.home-pager').exists()).toBe(true)
+    expect(w.findAll('.home-rec--placeholder')).toHaveLength(3)
+    answer(ok({ orders: [] }))
+    await flushPromises()
+    expect(w.get('main').attributes('data-pool')).toBe('empty')
+    expect(w.find('.home-pager').exists()).toBe(false)
+    expect(w.findAll('[data-testid="tank-card"]')).toHaveLength(1)
+  })
+})

@@ -31,7 +31,7 @@ const SETTLE_MS = 2000
 
 // Each mark is the first animation frame in which its condition holds: `texts`, one of them laid out
 // and visible; `selectors`, every group with one visible match (a group lists alternatives);
-// `changed`, each [selector, text] visible with another text. The first mark is the scenario's first frame ("ready").
+// `changed`, each [selector, texts] visible with none of those texts. The first mark is the scenario's first frame ("ready").
 const SCENARIOS = [
   { id: 'bare', label: 'bare Vue page', server: 'bare', path: '/', marks: { ready: { texts: ['朔川能源配送员'] } } },
   { id: 'login', label: 'login, returning signed-out user', server: 'app', path: '/', session: 'signedOut', marks: { ready: { texts: ['配送员登录'] } } },
@@ -57,8 +57,8 @@ const SCENARIOS = [
     session: 'admin',
     marks: {
       ready: { texts: ['管理员工作台'] },
-      // The fee records and the dashboard's figures (the fleet card past its initial 0/0).
-      data: { selectors: [['.admin-record']], changed: [['[data-test="card-vehicles"] .admin-card__value', '0/0']] },
+      // The fee records and the dashboard's figures (the fleet card past what it shows before its load).
+      data: { selectors: [['.admin-record']], changed: [['[data-test="card-vehicles"] .admin-card__value', ['0/0', '--/--']]] },
     },
     layoutShift: true,
   },
@@ -180,7 +180,7 @@ function pageInit({ marks, storage }) {
       return text
     }
     if (!m.selectors.every((group) => group.some(anyShown))) return null
-    const changed = (m.changed ?? []).every(([selector, text]) => [...document.querySelectorAll(selector)].some((el) => shown(el) && el.textContent.trim() !== text))
+    const changed = (m.changed ?? []).every(([selector, texts]) => [...document.querySelectorAll(selector)].some((el) => shown(el) && !texts.includes(el.textContent.replace(/\s+/g, ''))))
     if (!changed) return null
     return m.selectors.map((g) => g.find(anyShown)).join(' + ')
   }

@@ -3,13 +3,12 @@ import type { HttpResponse } from '@/platform'
 import { API_CONFIG } from './config'
 import { decodeJwtPayload } from './jwt'
 import { logger } from './Logger'
-import { endSession } from './sessionEnd'
 import { TokenProvider } from './TokenProvider'
 import { getDeviceId } from './device'
 import { ApiError } from './errors/ApiError'
+import { ApiErrorType } from './errors/errorTypes'
 import type { ApiErrorHandler } from './errors/ApiErrorHandler'
 import { inBackground } from '@/lazyServices'
-import { ApiErrorType } from './errors/errorTypes'
 
 /** The reply envelope of every REST call. */
 export interface ApiResponse<T = any> {
@@ -136,7 +135,9 @@ function buildHeaders(options: RequestOptions, token: string | null): Record<str
 let errorHandler: typeof ApiErrorHandler | null = null
 const loadErrorHandler = () => import('./errors/ApiErrorHandler').then((m) => (errorHandler = m.ApiErrorHandler))
 const loadClassifier = () => import('./errors/createApiError')
-void inBackground(() => Promise.all([loadClassifier(), loadErrorHandler()])).catch(() => {})
+// Ending a session (the notice, the jump to the login page) likewise.
+const loadSessionEnd = () => import('./sessionEnd')
+void inBackground(() => Promise.all([loadClassifier(), loadErrorHandler(), loadSessionEnd()])).catch(() => {})
 
 function report(error: ApiError, options: RequestOptions): void {
   if (options.skipErrorToast) return
@@ -183,6 +184,7 @@ async function send(options: RequestOptions, replayed: boolean): Promise<ApiResp
   const body = res.data
 
   if (sessionExpired(body)) {
+    const { endSession } = await loadSessionEnd()
     endSession('session_expired')
     throw new ApiError('SESSION_EXPIRED', 403, ApiErrorType.AUTH_ERROR, 'SESSION_EXPIRED', body)
   }
@@ -259,6 +261,7 @@ async function settleQueueAfterRefresh(): Promise<void> {
       return
     }
     logger.warn('[Request] 令牌刷新失败，请求失败', { count: waiting.length })
+    const { endSession } = await loadSessionEnd()
     for (const entry of waiting) {
       entry.reject(new ApiError('认证失败，请重新登录', 401, ApiErrorType.TOKEN_EXPIRED, 'TOKEN_EXPIRED'))
     }
@@ -336,9 +339,46 @@ export function isTokenRefreshing(): boolean {
   return isRefreshing
 }
 
+/** A GET sent ahead of the page that will ask for it. */
+export interface PrimedRead {
+  url: string
+  params?: Record<string, unknown>
+}
+
+// A start's first reads go out as soon as the entry knows the session, while the page's code is
+// still on its way; the page's own GET of the same address takes that reply instead of asking again.
+export const PRIMED_READ_MS = 10000
+const primed = new Map<string, { at: number; reply: Promise<ApiResponse> }>()
+
+/** Sends these GETs now; for 10 s the first identical GET gets the reply. A failure leaves the GET to ask itself. */
+export function primeReads(reads: readonly PrimedRead[]): void {
+  for (const read of reads) {
+    const key = buildRequestUrl(read.url, read.params)
+    if (primed.has(key)) continue
+    const reply = send({ method: 'GET', url: read.url, params: read.params, skipErrorToast: true }, false)
+    reply.catch(() => {})
+    primed.set(key, { at: Date.now(), reply })
+  }
+}
+
+/** How many primed replies no request has taken yet (tests). */
+export function primedReadsLeft(): number {
+  return primed.size
+}
+
+function takePrimed(options: RequestOptions): Promise<ApiResponse> | null {
+  if (primed.size === 0 || (options.method ?? 'GET') !== 'GET') return null
+  const key = buildRequestUrl(options.url ?? '', options.params)
+  const hit = primed.get(key)
+  if (!hit) return null
+  primed.delete(key)
+  if (Date.now() - hit.at > PRIMED_READ_MS) return null
+  return hit.reply.catch(() => send(options, false))
+}
+
 /** Sends a request through the pipeline: token, client and device headers, refresh on 401, reporting. */
 export function apiRequest<T = any>(options: RequestOptions): Promise<ApiResponse<T>> {
-  return send(options, false) as Promise<ApiResponse<T>>
+  return (takePrimed(options) ?? send(options, false)) as Promise<ApiResponse<T>>
 }
 
 function helper(method: RequestMethod, prefix: string, argKey: 'params' | 'data') {
@@ -354,8 +394,9 @@ export const deliveryPost = helper('POST', API_CONFIG.paths.delivery, 'data')
 export const deliveryPut = helper('PUT', API_CONFIG.paths.delivery, 'data')
 export const authPost = helper('POST', API_CONFIG.paths.auth, 'data')
 
-/** Forgets the refresh state and the waiting requests (tests). */
+/** Forgets the refresh state, the waiting requests and the primed reads (tests). */
 export function resetRequestPipelineState(): void {
+  primed.clear()
   isRefreshing = false
   refreshPromise = null
   pendingRequestQueue = []

@@ -3,7 +3,7 @@ import { ApiError } from './ApiError'
 import { bodyMessage } from './failureText'
 import { ApiErrorType } from './errorTypes'
 
-// Classifying a failure is needed on every failed request; reporting it (ApiErrorHandler) loads later.
+// Classifying a failure is wanted only once a request has failed; the pipeline loads it then.
 
 /** A transport failure or an answered request, as the HTTP client reports it. */
 export interface RequestFailure {
