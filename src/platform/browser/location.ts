@@ -3,7 +3,6 @@ import { toMapDatum, wgs84ToGcj02 } from '../coords'
 import { platformError } from './errors'
 import { DEFAULT_TIMEOUT_MS } from './timeouts'
 import { createBrowserPlaceChooser } from './placeChooser'
-import { MAP_CONFIG } from '@/utils/config'
 
 // A start that hears nothing from the browser (permission prompt left open) still returns after this.
 const START_SETTLE_MS = 15000
@@ -151,7 +150,7 @@ export function createBrowserLocation(): LocationService {
     onError: (cb) => void errorCbs.add(cb),
     offError: (cb) => void errorCbs.delete(cb),
 
-    chooseLocation: createBrowserPlaceChooser({ url: MAP_CONFIG.tileUrl, datum: MAP_CONFIG.datum, attribution: MAP_CONFIG.tileAttribution }),
+    chooseLocation: createBrowserPlaceChooser(),
 
     openLocation(p) {
       if (!Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) {
@@ -162,10 +161,11 @@ export function createBrowserLocation(): LocationService {
         window.location.href = `geo:${p.latitude},${p.longitude}?q=${p.latitude},${p.longitude}${label ? `(${label})` : ''}&z=${p.scale ?? 18}`
         return Promise.resolve()
       }
-      const template = MAP_CONFIG.webMapUrl
-      if (!template) return Promise.reject(platformError('openLocation:fail no web map address configured (VITE_WEB_MAP_URL)'))
-      window.open(webMapUrl(template, { ...p, ...toMapDatum(p, MAP_CONFIG.datum) }), '_blank', 'noopener')
-      return Promise.resolve()
+      return import('@/utils/mapConfig').then(({ MAP_CONFIG }) => {
+        const template = MAP_CONFIG.webMapUrl
+        if (!template) throw platformError('openLocation:fail no web map address configured (VITE_WEB_MAP_URL)')
+        window.open(webMapUrl(template, { ...p, ...toMapDatum(p, MAP_CONFIG.datum) }), '_blank', 'noopener')
+      })
     },
   }
 }

@@ -25,13 +25,19 @@ export interface ChooserTiles {
   attribution: string
 }
 
-export function createBrowserPlaceChooser(tiles: ChooserTiles): Chooser {
+async function mapTiles(): Promise<ChooserTiles> {
+  const { MAP_CONFIG } = await import('@/utils/mapConfig')
+  return { url: MAP_CONFIG.tileUrl, datum: MAP_CONFIG.datum, attribution: MAP_CONFIG.tileAttribution }
+}
+
+/** Without `tiles`, the chooser draws on the app's map settings. */
+export function createBrowserPlaceChooser(tiles?: ChooserTiles): Chooser {
   let open = false
   return async (options = {}) => {
     if (open) throw platformError('chooseLocation:fail another chooser is open')
     open = true
     try {
-      const { default: PlaceChooser } = await import('@/components/PlaceChooser.vue')
+      const [{ default: PlaceChooser }, source] = await Promise.all([import('@/components/PlaceChooser.vue'), tiles ?? mapTiles()])
       const given = finite(options.latitude) && finite(options.longitude)
       const center = given ? { latitude: options.latitude as number, longitude: options.longitude as number } : FALLBACK_CENTER
       return await new Promise<Place>((resolve, reject) => {
@@ -46,9 +52,9 @@ export function createBrowserPlaceChooser(tiles: ChooserTiles): Chooser {
             h(PlaceChooser, {
               center,
               span: given ? NEAR_SPAN : WIDE_SPAN,
-              tileUrl: tiles.url,
-              tileDatum: tiles.datum,
-              tileAttribution: tiles.attribution,
+              tileUrl: source.url,
+              tileDatum: source.datum,
+              tileAttribution: source.attribution,
               ref: (el: unknown) => {
                 handle = (el as { close: () => void } | null) ?? null
               },
