@@ -1,6 +1,6 @@
 import { bus, pages, platform, isPlatformReady } from '@/platform'
 import { logger } from '@/utils/Logger'
-import { TokenProvider } from '@/utils/TokenProvider'
+import { TokenProvider } from '@/utils/tokenProvider'
 import { parseStoredUser, useAuthStore } from '@/store/authStore'
 import { useAppStore } from '@/store/app'
 import { ENTRY_ROUTE } from '@/pageRegistry'

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { routedApi, ok, refused } from '@/testing/routedApi'
 import { installFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
 import { createPageScope } from '@/composables/usePageScope'
-import { ApiErrorHandler } from '@/utils/errors/ApiErrorHandler'
+import { ApiErrorHandler } from '@/utils/errors/apiErrorHandler'
 import { addVehicleBody, addVehicleProblem, createAddVehicleForm } from './addVehicleForm'
 
 vi.mock('@/utils/requestHelper', async () => (await import('@/testing/routedApi')).routedApi.module)

@@ -8,7 +8,7 @@ import { installRecordingPageStack, type RecordingPageStack } from '@/testing/re
 import { ok, refused, routedApi as api } from '@/testing/routedApi'
 import { useOrderStore } from '@/store/orderStore'
 import type { DeliveryOrder } from '@/types/deliveryOrder'
-import { ApiError } from '@/utils/errors/ApiError'
+import { ApiError } from '@/utils/errors/apiError'
 import { canRollback, bottomBarButtons, darkenColor, statusHeaderOf } from './orderDetailView'
 import { ANSWER_HOLD_MS } from '@/composables/useAcceptFlow'
 import { CANCEL_LIMIT_TOAST, createOrderDetail, rollbackFormComplete, startFixDialog, type SocketEvents } from './useOrderDetail'

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { ref } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
 import { ok, refused, routedApi as api } from '@/testing/routedApi'
-import { ApiError } from '@/utils/errors/ApiError'
+import { ApiError } from '@/utils/errors/apiError'
 import { ANSWER_HOLD_MS, BURST_GAP_MS, createAcceptFlow, createActionGate, heldWhileBusy } from './useAcceptFlow'
 import { createPageScope, type PageScope } from './usePageScope'
 

@@ -189,7 +189,7 @@ describe('a full phone', () => {
     fake.storage.capacity = used - freed + 5000
   }
   it('frees the audit list under the key the error handler keeps it', async () => {
-    const [{ AUDIT_LOG_KEY }, { SECURITY_AUDIT_KEY }] = await Promise.all([import('@/utils/storageSpace'), import('@/utils/errors/ApiErrorHandler')])
+    const [{ AUDIT_LOG_KEY }, { SECURITY_AUDIT_KEY }] = await Promise.all([import('@/utils/storageSpace'), import('@/utils/errors/apiErrorHandler')])
     expect(AUDIT_LOG_KEY).toBe(SECURITY_AUDIT_KEY)
     expect(CACHES[3][1]).toBe(SECURITY_AUDIT_KEY)
   })

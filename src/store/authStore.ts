@@ -5,7 +5,7 @@ import type { ActionResult, AuthTokens, LoginResult, UserInfo } from '@/types/us
 import { logoutSession } from '@/api/auth'
 import type { CarrierLoginOutcome } from './authSignIn'
 import { logger } from '@/utils/Logger'
-import { TokenProvider } from '@/utils/TokenProvider'
+import { TokenProvider } from '@/utils/tokenProvider'
 import { decodeJwtPayload } from '@/utils/jwt'
 import { clearSessionData, markSessionStarted, setSessionEndHandler } from '@/utils/sessionState'
 // The services a session starts load after the first screen; what has not loaded yet has nothing to stop.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest'
-import { ApiErrorHandler } from '@/utils/errors/ApiErrorHandler'
+import { ApiErrorHandler } from '@/utils/errors/apiErrorHandler'
 import { logger, LogLevel } from '@/utils/Logger'
 import { resetRequestPipelineState } from '@/utils/requestHelper'
 import { resetSessionEndState } from '@/utils/sessionEnd'

@@ -2,7 +2,7 @@
 import { platform } from '@/platform'
 import * as messagingApi from '@/api/messaging'
 import { useAuthStore } from '@/store/authStore'
-import { TokenProvider } from './TokenProvider'
+import { TokenProvider } from './tokenProvider'
 import { deliveryWebSocketManager } from './websocket/DeliveryWebSocketManager'
 import { MessageManager, type MessageManagerDeps } from './messageManagerCore'
 import { onSessionDataCleared } from './sessionState'

@@ -10,10 +10,10 @@ import { API_CONFIG } from './config'
 import { decodeJwtPayload } from './jwt'
 import { logger, LogLevel } from './Logger'
 import { ApiErrorType } from './errors/errorTypes'
-import { ApiErrorHandler } from './errors/ApiErrorHandler'
+import { ApiErrorHandler } from './errors/apiErrorHandler'
 import { refreshAccessToken, resetRequestPipelineState } from './requestHelper'
 import { resetSessionEndState } from './sessionEnd'
-import { TokenProvider } from './TokenProvider'
+import { TokenProvider } from './tokenProvider'
 import { uploadToObjectStorage } from './obsUpload'
 
 type Server = ReturnType<typeof buildServer>

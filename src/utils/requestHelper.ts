@@ -3,11 +3,11 @@ import type { HttpResponse } from '@/platform'
 import { API_CONFIG } from './config'
 import { decodeJwtPayload } from './jwt'
 import { logger } from './Logger'
-import { TokenProvider } from './TokenProvider'
+import { TokenProvider } from './tokenProvider'
 import { getDeviceId } from './device'
-import { ApiError } from './errors/ApiError'
+import { ApiError } from './errors/apiError'
 import { ApiErrorType } from './errors/errorTypes'
-import type { ApiErrorHandler } from './errors/ApiErrorHandler'
+import type { ApiErrorHandler } from './errors/apiErrorHandler'
 import { inBackground } from '@/lazyServices'
 
 /** The reply envelope of every REST call. */
@@ -133,7 +133,7 @@ function buildHeaders(options: RequestOptions, token: string | null): Record<str
 // Classifying and reporting a failure (audit, toasts, dialogs) is wanted only once something fails:
 // both load after the first page, and a failure before that waits for them.
 let errorHandler: typeof ApiErrorHandler | null = null
-const loadErrorHandler = () => import('./errors/ApiErrorHandler').then((m) => (errorHandler = m.ApiErrorHandler))
+const loadErrorHandler = () => import('./errors/apiErrorHandler').then((m) => (errorHandler = m.ApiErrorHandler))
 const loadClassifier = () => import('./errors/createApiError')
 // Ending a session (the notice, the jump to the login page) likewise.
 const loadSessionEnd = () => import('./sessionEnd')

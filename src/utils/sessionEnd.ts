@@ -1,5 +1,5 @@
 import { pages, platform } from '@/platform'
-import { TokenProvider } from './TokenProvider'
+import { TokenProvider } from './tokenProvider'
 import { logger } from './Logger'
 import { toast } from './toast'
 import {

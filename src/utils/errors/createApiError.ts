@@ -1,5 +1,5 @@
 import { isOnline } from '../device'
-import { ApiError } from './ApiError'
+import { ApiError } from './apiError'
 import { bodyMessage } from './failureText'
 import { ApiErrorType } from './errorTypes'
 

@@ -10,7 +10,7 @@ import type {
 } from '@/types/realtime'
 import { API_CONFIG } from '../config'
 import { logger } from '../Logger'
-import { TokenProvider } from '../TokenProvider'
+import { TokenProvider } from '../tokenProvider'
 import { decodeJwtPayload } from '../jwt'
 import { getLastRefreshOutcome, refreshAccessToken } from '../requestHelper'
 import { endSession } from '../sessionEnd'

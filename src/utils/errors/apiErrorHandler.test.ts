@@ -3,8 +3,8 @@ import { installFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
 import { installRecordingPageStack, type RecordingPageStack } from '@/testing/recordingPageStack'
 import { logger, LogLevel } from '../Logger'
 import { resetSessionEndState } from '../sessionEnd'
-import { ApiError } from './ApiError'
-import { ApiErrorHandler, SECURITY_AUDIT_KEY } from './ApiErrorHandler'
+import { ApiError } from './apiError'
+import { ApiErrorHandler, SECURITY_AUDIT_KEY } from './apiErrorHandler'
 import { ApiErrorType as T } from './errorTypes'
 
 let fake: FakePlatform

@@ -3,7 +3,7 @@ import { isOnline } from '../device'
 import { logger } from '../Logger'
 import { endSession } from '../sessionEnd'
 import { toast } from '../toast'
-import type { ApiError } from './ApiError'
+import type { ApiError } from './apiError'
 import { createApiError, type RequestFailure } from './createApiError'
 import {
   ApiErrorType,

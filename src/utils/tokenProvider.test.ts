@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
-import { TokenProvider } from './TokenProvider'
+import { TokenProvider } from './tokenProvider'
 import { getDeviceAttributes, getDeviceId, registerDevice } from './device'
 
 let fake: FakePlatform
