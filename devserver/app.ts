@@ -146,6 +146,7 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
       for (const t of timers) clearTimeout(t)
       timers.clear()
       hub.close(undefined, 1012, 'reset')
+      hub.start()
       hub.clearFrames()
       faults.clear()
       Object.assign(ctx.settings, initialSettings)

@@ -114,6 +114,20 @@ describe('pushes', () => {
     expect((await escort.sock.next('new_order')).data).toMatchObject({ order_id: expect.any(String), delivery_end_location: '深圳市南山区测试路1号', total_amount: '3080.00' })
   })
 
+  it('takes the socket side away and brings it back while REST keeps answering', async () => {
+    const { sock, token } = await connect(DRIVER)
+    const closed = sock.closed()
+    await call(srv.base, 'POST', '/__control/socket/stop')
+    expect((await closed).code).toBe(1006)
+    await expect(TestSocket.open(`${srv.wsBase}/ws?token=${token}`)).rejects.toBeTruthy()
+    expect((await call(srv.base, 'GET', '/__control/socket')).body.data).toEqual({ stopped: true, refusedUpgrades: 1 })
+    expect((await call(srv.base, 'GET', '/api/v1/delivery/orders/active', { token })).status).toBe(200)
+    await call(srv.base, 'POST', '/__control/socket/start')
+    const back = await TestSocket.open(`${srv.wsBase}/ws?token=${token}`)
+    sockets.push(back)
+    expect((await back.next('connection_confirmed')).data).toMatchObject({ userId: 10001 })
+  })
+
   it('closes a user’s sockets with the code the control API names', async () => {
     const { sock } = await connect(DRIVER)
     const closed = sock.closed()

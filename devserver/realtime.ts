@@ -48,6 +48,9 @@ export class SocketHub {
   private readonly connections = new Set<Connection>()
   private readonly hanging = new Set<Duplex>()
   private nextId = 1
+  // While stopped, the socket side is away: every upgrade is dropped, as by a server that is down.
+  private stopped = false
+  private refusedWhileStopped = 0
   readonly inbound: InboundFrame[] = []
   readonly outbound: OutboundFrame[] = []
 
@@ -63,6 +66,10 @@ export class SocketHub {
   private async handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const url = new URL(request.url ?? '/', 'http://localhost')
     if (url.pathname !== '/ws') return rejectUpgrade(socket, 404, { success: false, data: null, message: '接口不存在', error: 'NOT_FOUND', code: 'NOT_FOUND' })
+    if (this.stopped) {
+      this.refusedWhileStopped++
+      return void socket.destroy()
+    }
     const injected = await this.hooks.intercept(request)
     if (injected === 'drop') return void socket.destroy()
     if (injected === 'hang') return void this.hanging.add(socket)
@@ -162,6 +169,23 @@ export class SocketHub {
       }
     }
     return n
+  }
+
+  /** Takes the socket side away: open sockets are dropped and upgrades fail until `start`. */
+  stop(): number {
+    this.stopped = true
+    this.refusedWhileStopped = 0
+    return this.close(undefined)
+  }
+
+  /** Brings the socket side back. */
+  start(): void {
+    this.stopped = false
+  }
+
+  /** Whether the socket side is away, and how many upgrades it dropped since it went. */
+  socketSide(): { stopped: boolean; refusedUpgrades: number } {
+    return { stopped: this.stopped, refusedUpgrades: this.refusedWhileStopped }
   }
 
   listConnections() {

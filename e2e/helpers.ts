@@ -132,3 +132,35 @@ export async function swipePagerLeft(page: Page) {
   await cdp.detach()
 }
 
+
+/**
+ * Replaces the browser's geolocation by one that keeps reporting every second, as a phone does
+ * (Chromium's own override answers a watch only once), at `start` (WGS-84 degrees).
+ */
+export async function keepReportingPosition(page: Page, start: { latitude: number; longitude: number; accuracy?: number }): Promise<void> {
+  await page.addInitScript((p) => {
+    const pos = { latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy ?? 10 }
+    const make = () => ({
+      coords: { ...pos, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+      timestamp: Date.now(),
+    })
+    const watches = new Map<number, ReturnType<typeof setInterval>>()
+    let nextId = 1
+    const geolocation = {
+      getCurrentPosition(ok: (p: unknown) => void) {
+        setTimeout(() => ok(make()), 20)
+      },
+      watchPosition(ok: (p: unknown) => void) {
+        const id = nextId++
+        setTimeout(() => ok(make()), 20)
+        watches.set(id, setInterval(() => ok(make()), 1000))
+        return id
+      },
+      clearWatch(id: number) {
+        clearInterval(watches.get(id))
+        watches.delete(id)
+      },
+    }
+    Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true })
+  }, start)
+}

@@ -13,6 +13,7 @@ import { PAGE_REGISTRY } from '@/pageRegistry'
 import { chooseFirstPage, storedSessionRole, onHide, onLaunch, resetLaunchForTests } from './appLifecycle'
 import { ACTIVE_ORDER_REFRESH_MS, handlePushMessage } from './launchServices'
 import { toast } from '@/utils/toast'
+import { resetLocationReportForTests } from '@/composables/useGlobalLocationReport'
 
 const blank = defineComponent({ render: () => h('div') })
 let fake: FakePlatform
@@ -208,6 +209,31 @@ describe('launch listeners and timers', () => {
     fake.device.setNetwork(false)
     fake.device.setNetwork(true)
     expect(connect).toHaveBeenCalledTimes(1)
+  })
+
+  it('brings a waiting reconnect forward when the network returns mid back-off, without opening a second socket', async () => {
+    const connect = vi.spyOn(deliveryWebSocketManager, 'connect').mockResolvedValue(undefined as never)
+    const soon = vi.spyOn(deliveryWebSocketManager, 'reconnectSoon').mockImplementation(() => {})
+    vi.spyOn(deliveryWebSocketManager, 'getConnectionState').mockReturnValue('RECONNECTING')
+    await launchOn('/pages/orders/available', driver)
+    fake.device.setNetwork(true)
+    expect([connect.mock.calls.length, soon.mock.calls.length]).toEqual([0, 1])
+  })
+
+  it('starts the position report on a cold start that finds the order delivering, before any page says the duty state', async () => {
+    await stack.relaunch('/pages/orders/available')
+    signInAs(driver)
+    const orders = useOrderStore()
+    vi.spyOn(orders, 'refreshActiveOrder').mockImplementation(async () => {
+      orders.activeOrder = { id: '12', orderId: 'NO12', status: 2 } as typeof orders.activeOrder
+    })
+    const sent = vi.spyOn(deliveryWebSocketManager, 'updateLocation').mockReturnValue(true)
+    await onLaunch()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(fake.location.updatesStarted).toBe(true)
+    fake.location.emitChange({ latitude: 22.55, longitude: 113.95, accuracy: 10, timestamp: Date.now() })
+    expect(sent).toHaveBeenCalledWith(expect.objectContaining({ latitude: 22.55 }), expect.objectContaining({ orderId: '12' }))
+    resetLocationReportForTests()
   })
 
   it('logs a failure of the launch and stops there', async () => {

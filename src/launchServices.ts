@@ -43,13 +43,13 @@ export async function startLaunchServices(): Promise<void> {
     appUpdateService.get(),
   ])
 
-  const report = locationReport.useGlobalLocationReport()
+  // The report follows the duty state and the delivering flag from the stores, whenever it learns them.
+  locationReport.useGlobalLocationReport()
   foreground.useGlobalForegroundService()
 
   // The first page may have asked already; the start sends it once.
   if (auth.isAuthenticated) await orderStore.ensureActiveOrder()
 
-  listen('work_status_changed', (payload?: { onDuty?: boolean }) => report.updateOnDutyStatus(!!payload?.onDuty))
 
   refreshTimer = setInterval(() => {
     if (useAuthStore().isAuthenticated) void orderStore.refreshActiveOrder()
@@ -70,9 +70,10 @@ export async function startLaunchServices(): Promise<void> {
   initPushHandler()
 
   networkListener = (status) => {
-    if (status.isConnected && useAuthStore().isAuthenticated && !socketManager.isConnected()) {
-      socketManager.connect().catch((e: unknown) => logger.warn('[App] 网络恢复后重连失败', e))
-    }
+    if (!status.isConnected || !useAuthStore().isAuthenticated || socketManager.isConnected()) return
+    // Mid back-off the next attempt is brought forward instead of opening a second socket beside it.
+    if (socketManager.getConnectionState() === 'RECONNECTING') socketManager.reconnectSoon()
+    else socketManager.connect().catch((e: unknown) => logger.warn('[App] 网络恢复后重连失败', e))
   }
   platform.device.onNetworkChange(networkListener)
 

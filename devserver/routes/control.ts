@@ -98,6 +98,14 @@ export const registerControlRoutes: RouteModule = (app, ctx) => {
     return ok({ closed: ctx.hub.close(userId, code, typeof body.reason === 'string' ? body.reason : '') })
   })
 
+  // The socket side alone goes down (the REST routes keep answering) and comes back.
+  app.post(`${C}/socket/stop`, async () => ok({ dropped: ctx.hub.stop() }))
+  app.get(`${C}/socket`, async () => ok(ctx.hub.socketSide()))
+  app.post(`${C}/socket/start`, async () => {
+    ctx.hub.start()
+    return ok(null)
+  })
+
   app.get(`${C}/sockets`, async () => ok(ctx.hub.listConnections()))
 
   app.get(`${C}/frames`, async (request) => {

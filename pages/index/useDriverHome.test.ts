@@ -7,6 +7,7 @@ import { installRecordingPageStack, type RecordingPageStack } from '@/testing/re
 import { ok, refused, routedApi as api } from '@/testing/routedApi'
 import { useAuthStore } from '@/store/authStore'
 import { useOrderStore } from '@/store/orderStore'
+import { useWorkStatusStore } from '@/store/workStatus'
 import { useFuelTankStore } from '@/store/fuelTank'
 import { useAvailableOrdersStore } from '@/store/availableOrdersStore'
 import { ANSWER_HOLD_MS } from '@/composables/useAcceptFlow'
@@ -508,5 +509,22 @@ describe('driver home: order actions with a recent fix', () => {
     void act(h)
     await flushPromises()
     expect(api.calls(route).map((c) => c.data)).toEqual([body])
+  })
+})
+
+describe('driver home: the duty state for services that start later', () => {
+  it.each([
+    ['on duty', 1, true],
+    ['off duty', 0, false],
+  ])('keeps a loaded %s state in the store, and nothing before the load', async (_case, status, onDuty) => {
+    api.on('GET /personnel/work-status', ok({ work_status: status, associated_vehicle_id: 201 }))
+    const release = api.hold('GET /personnel/work-status')
+    const h = mountHome()
+    await flushPromises()
+    expect(useWorkStatusStore().onDuty).toBeNull()
+    release(ok({ work_status: status, associated_vehicle_id: 201 }))
+    await h
+    await flushPromises()
+    expect(useWorkStatusStore().onDuty).toBe(onDuty)
   })
 })

@@ -11,6 +11,7 @@ import { useAppStore } from '@/store/app'
 import { useOrderStore } from '@/store/orderStore'
 import { useAvailableOrdersStore } from '@/store/availableOrdersStore'
 import { useFuelTankStore } from '@/store/fuelTank'
+import { useWorkStatusStore } from '@/store/workStatus'
 import { createPageScope, usePageScope, type PageScope } from '@/composables/usePageScope'
 import { createAcceptFlow, createActionGate, heldWhileBusy } from '@/composables/useAcceptFlow'
 import { createLatestRequest } from '@/composables/useLatestRequest'
@@ -163,6 +164,7 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
   const orderStore = useOrderStore()
   const pool = useAvailableOrdersStore()
   const fuel = useFuelTankStore()
+  const workStatusStore = useWorkStatusStore()
   const effects = effectScope()
   scope.onCleanup(() => effects.stop())
 
@@ -525,6 +527,8 @@ export function createDriverHome(scope: PageScope = createPageScope()) {
 
     watch(isIdleOnDuty, (idle) => (idle ? detector?.startDetection() : detector?.stopDetection()))
     watch(isOnDuty, (onDuty) => bus.emit('work_status_changed', { onDuty }), { immediate: true })
+    // The position report may start after this page has loaded: it reads the last loaded state there.
+    watch(workStatus, (w) => w && workStatusStore.setOnDuty(Number(w.work_status) === 1), { immediate: true })
   })
 
   // ------------------------------------------------------------------ realtime

@@ -3,6 +3,7 @@ import { createApp, nextTick, reactive } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
 import { useOrderStore } from '@/store/orderStore'
+import { useWorkStatusStore } from '@/store/workStatus'
 import { deliveryWebSocketManager } from '@/utils/websocket/DeliveryWebSocketManager'
 import { locationTracker } from '@/utils/location-tracker'
 import { logger, LogLevel } from '@/utils/Logger'
@@ -142,6 +143,18 @@ describe('starting and stopping the report', () => {
     expect((await getCurrentLocation()).latitude).toBe(31.3)
   })
 
+  it.each([
+    ['background updates', false],
+    ['the foreground fallback', true],
+  ])('sends the first fix of %s even when it comes before their start has answered', async (_case, refuseBackground) => {
+    vi.spyOn(fake.location, 'startUpdates').mockImplementation(async (options: { background?: boolean } = {}) => {
+      if (refuseBackground && options.background) throw new Error('startLocationUpdateBackground:fail not supported')
+      fake.location.emitChange(fix())
+    })
+    await useGlobalLocationReport().startLocationReport()
+    expect(sent).toHaveLength(1)
+  })
+
   it('falls back to foreground updates when background ones are refused', async () => {
     fake.location.failNextStart('startLocationUpdateBackground:fail not supported', { background: true })
     const report = useGlobalLocationReport()
@@ -262,6 +275,35 @@ describe('the location permission prompt', () => {
     await useGlobalLocationReport().startLocationReport()
     await flush()
     expect(fake.feedback.modals.map((m) => m.title)).toEqual(['定位权限不足', '无法打开系统设置'])
+  })
+})
+
+describe('following the duty state and the delivery', () => {
+  it.each<[string, boolean, () => void]>([
+    ['a delivering order the launch found first', true, () => withOrder(2)],
+    ['a duty state the home page read first', true, () => useWorkStatusStore().setOnDuty(true)],
+    ['an accepted order off duty', false, () => withOrder(1)],
+    ['nothing known yet', false, () => {}],
+  ])('a report set up after %s reports at once: %s', async (_case, reporting, known) => {
+    known()
+    const report = useGlobalLocationReport()
+    await flush()
+    expect(report.isReporting.value).toBe(reporting)
+    fake.location.emitChange(fix())
+    expect(sent).toHaveLength(reporting ? 1 : 0)
+  })
+
+  it('keeps reporting through a delivery after the crew goes off duty, and stops once both are over', async () => {
+    const report = useGlobalLocationReport()
+    useWorkStatusStore().setOnDuty(true)
+    withOrder(2)
+    await flush()
+    useWorkStatusStore().setOnDuty(false)
+    await flush()
+    expect(report.isReporting.value).toBe(true)
+    withOrder(null)
+    await flush()
+    expect(report.isReporting.value).toBe(false)
   })
 })
 

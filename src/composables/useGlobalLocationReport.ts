@@ -5,6 +5,7 @@ import type { GeoFix, PlatformError } from '@/platform'
 import { logger } from '@/utils/Logger'
 import { useOrderStore } from '@/store/orderStore'
 import { useWebSocketStore } from '@/store/websocketStore'
+import { useWorkStatusStore } from '@/store/workStatus'
 import { deliveryWebSocketManager } from '@/utils/websocket/DeliveryWebSocketManager'
 import { locationTracker } from '@/utils/location-tracker'
 import { LocationService } from '@/utils/location'
@@ -173,12 +174,14 @@ export function promptLocationPermission(error: unknown): void {
 /** Foreground updates when background ones are refused; without either the heartbeat alone reports. */
 export async function startForegroundLocationFallback(): Promise<void> {
   const gen = generation
+  // Subscribed first: the updates' first fix may arrive before their start has answered.
+  subscribe()
   try {
     await platform.location.startUpdates({ type: 'gcj02' })
     if (gen !== generation) return abandonStart()
-    subscribe()
   } catch (err) {
     if (gen !== generation) return
+    unsubscribe()
     logger.warn('[位置上报] 前台持续定位启动失败', err)
     promptLocationPermission(err)
   }
@@ -191,10 +194,10 @@ export async function startLocationReport(): Promise<void> {
   starting = true
   const gen = generation
   restartHeartbeat()
+  subscribe()
   try {
     await platform.location.startUpdates({ background: true, type: 'gcj02' })
     if (gen !== generation) return abandonStart()
-    subscribe()
     isReporting.value = true
     logger.info('[位置上报] 后台持续定位已启动')
   } catch (err) {
@@ -222,11 +225,17 @@ export function stopLocationReport(): void {
   if (active) platform.location.stopUpdates().catch((err: unknown) => logger.warn('[位置上报] 停止定位失败', err))
 }
 
-/** Records the duty state and starts or stops the report with it. */
+// The report follows the state, not the events that announce it: on duty, or a delivery under way.
+function followState(): void {
+  if (isOnDuty.value || useOrderStore().isDelivering) void startLocationReport()
+  else stopLocationReport()
+}
+
+/** Records the duty state and starts or stops the report with it (a delivery under way keeps it running). */
 export function updateOnDutyStatus(onDuty: boolean): void {
   isOnDuty.value = onDuty
-  if (onDuty) void startLocationReport()
-  else stopLocationReport()
+  useWorkStatusStore().setOnDuty(onDuty)
+  followState()
 }
 
 function readVehicleId(): string | number | null {
@@ -241,7 +250,18 @@ function readVehicleId(): string | number | null {
 function installWatchers(): void {
   const orderStore = useOrderStore()
   const wsStore = useWebSocketStore()
+  const workStatus = useWorkStatusStore()
   watchStops = [
+    // Immediate: a report set up after the home page has read the duty state, or after the launch
+    // found the order delivering, starts from what is known now.
+    watch(
+      [() => workStatus.onDuty === true, () => orderStore.isDelivering],
+      ([onDuty]) => {
+        isOnDuty.value = onDuty
+        followState()
+      },
+      { immediate: true },
+    ),
     // Two sources, compared one by one: the active-order refresh replaces the record every few
     // minutes, and that alone must not reset the smoother mid-delivery.
     watch(

@@ -24,6 +24,7 @@ vi.mock('@/utils/requestHelper', () => ({ apiRequest: vi.fn(), deliveryGet: vi.f
 import * as api from '@/api/auth'
 import { useAuthStore } from './authStore'
 import { useOrderStore } from './orderStore'
+import { useWorkStatusStore } from './workStatus'
 import { useGlobalLocationReport } from '@/composables/useGlobalLocationReport'
 import { closeServiceGate, keepAliveService, locationReportService, openServiceGate, orderStoreService, paymentAuthService, realtimeService } from '@/lazyServices'
 
@@ -413,6 +414,17 @@ describe('end of session', () => {
     expect(report.isReporting.value).toBe(false)
     // The channel is stopped first, so the personal room is left while the user is still known.
     expect(timeline[0]).toBe('disconnect')
+  })
+
+  it('forgets the duty state, so the position report stays stopped for whoever signs in next', async () => {
+    vi.mocked(api.logoutSession).mockResolvedValue({ success: true } as never)
+    signedIn()
+    const report = useGlobalLocationReport()
+    report.updateOnDutyStatus(true)
+    await useAuthStore().logout()
+    await flushPromises()
+    expect(useWorkStatusStore().onDuty).toBeNull()
+    expect(report.isReporting.value).toBe(false)
   })
 
   const MESSAGE_CACHES = ['message_conversations_cache', 'message_system_messages_cache', 'message_service_conversations_cache', 'message_system_cursor']

@@ -26,6 +26,7 @@ const manager = vi.hoisted(() => {
       return { state: this.state, url: 'ws://x/ws', reconnectAttempts: 0, messagesSent: 0, messagesReceived: 0 }
     },
     connect: vi.fn(async () => {}),
+    reconnectSoon: vi.fn(),
     disconnect: vi.fn(),
     updateLocation: vi.fn(() => true),
   }
@@ -76,6 +77,7 @@ beforeEach(() => {
   manager.state = 'DISCONNECTED'
   manager.connect.mockReset().mockResolvedValue(undefined)
   manager.disconnect.mockReset()
+  manager.reconnectSoon.mockReset()
   speak.mockClear()
   busLog = []
   store = useWebSocketStore()
@@ -347,18 +349,31 @@ describe('connection state', () => {
     expect(store.connectionState).toBe('ERROR')
   })
 
-  it.each<[ConnectionState, number]>([
-    ['DISCONNECTED', 1],
-    ['ERROR', 1],
-    ['CONNECTED', 0],
-    ['CONNECTING', 0],
-    ['RECONNECTING', 0],
-  ])('on "app-foreground" in %s connects a signed-in user %i time(s)', (state, times) => {
+  it.each<[ConnectionState, number, number]>([
+    ['DISCONNECTED', 1, 0],
+    ['ERROR', 1, 0],
+    ['CONNECTED', 0, 0],
+    ['CONNECTING', 0, 0],
+    ['RECONNECTING', 0, 1],
+  ])('on "app-foreground" in %s connects a signed-in user %i time(s) and brings a waiting attempt forward %i time(s)', (state, times, soon) => {
     useAuthStore().token = 'tok'
     useAuthStore().userInfo = { id: 7 }
     manager.state = state
     bus.emit('app-foreground')
     expect(manager.connect).toHaveBeenCalledTimes(times)
+    expect(manager.reconnectSoon).toHaveBeenCalledTimes(soon)
+  })
+
+  it('loads the orders and counts again after a reconnection, and not after the first connect of a session', async () => {
+    const pool = vi.spyOn(useAvailableOrdersStore(), 'refreshOrders').mockResolvedValue(true)
+    for (const name of ['task_order_updated', 'lobby_order_updated', 'refresh_system_messages']) watchBus(name)
+    manager.fire('connected', { reconnected: false })
+    await Promise.resolve()
+    expect([busLog, pool.mock.calls]).toEqual([[], []])
+    manager.fire('connected', { reconnected: true })
+    await vi.waitFor(() => expect(busLog.map(([n]) => n)).toContain('lobby_order_updated'))
+    expect(pool).toHaveBeenCalledWith(true)
+    expect(busLog.map(([n]) => n).sort()).toEqual(['lobby_order_updated', 'refresh_system_messages', 'task_order_updated'])
   })
 
   it('does not connect a signed-out user on "app-foreground"', () => {

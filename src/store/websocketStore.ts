@@ -225,10 +225,23 @@ export const useWebSocketStore = defineStore('websocket', () => {
 
   function onForeground(): void {
     const state = deliveryWebSocketManager.getConnectionState()
-    if (state !== 'DISCONNECTED' && state !== 'ERROR') return
     // Signed out there is no token to connect with; trying would only run a futile refresh.
     if (!useAuthStore().isAuthenticated) return
+    // A shown app does not wait out a long back-off.
+    if (state === 'RECONNECTING') return deliveryWebSocketManager.reconnectSoon()
+    if (state !== 'DISCONNECTED' && state !== 'ERROR') return
     connect().catch((err) => logger.warn('[WebSocketStore] 回到前台重连失败', err))
+  }
+
+  // Pushes sent while the channel was down are lost: what they would have changed is loaded again.
+  function catchUpAfterReconnect(): void {
+    logger.info('[WebSocketStore] 重连后同步订单和未读数')
+    bus.emit('task_order_updated', { reconnected: true })
+    const pool = useAvailableOrdersStore()
+    Promise.resolve(pool.refreshOrders(true))
+      .catch((err) => logger.error('[WebSocketStore] 重连后刷新订单池失败', err))
+      .finally(() => bus.emit('lobby_order_updated', { reconnected: true }))
+    bus.emit('refresh_system_messages')
   }
 
   function onBackground(): void {
@@ -242,9 +255,10 @@ export const useWebSocketStore = defineStore('websocket', () => {
     const m = deliveryWebSocketManager
     // Ahead of the pages' listeners, which may have come first when a page opened before this store loaded.
     const first = { first: true }
-    m.on('connected', () => {
+    m.on('connected', (p?: { reconnected?: boolean }) => {
       connectionState.value = 'CONNECTED'
       copyInfo()
+      if (p?.reconnected) step('connected', '重连后同步', catchUpAfterReconnect)
     }, first)
     m.on('disconnected', () => {
       connectionState.value = 'DISCONNECTED'

@@ -24,6 +24,7 @@ import {
 } from './requestHelper'
 import { resetSessionEndState, setSessionEndHandler } from './sessionEnd'
 import { logoutSession } from '@/api/auth'
+import { bus } from '@/platform'
 
 const BASE = API_CONFIG.baseURL
 const OLD = fakeJwt({ clientId: 'client-1', exp: 1, n: 'old' })
@@ -160,6 +161,19 @@ describe('apiRequest', () => {
     fake.http.fail('/x', failure)
     await expect(apiRequest({ url: '/x' })).rejects.toMatchObject({ errorType: type, statusCode: 0 })
     expect(fake.feedback.toasts).toHaveLength(1)
+  })
+
+  it.each<[string, () => void, number]>([
+    ['a reply, also one that says success false', () => fake.http.reply('/x', { statusCode: 200, data: { success: false, message: '余额不足' } }), 1],
+    ['a 500', () => fake.http.reply('/x', { statusCode: 500, data: { success: false } }), 0],
+    ['no answer at all', () => fake.http.fail('/x', { errMsg: 'request:fail timeout' }), 0],
+  ])('tells the app the back end is answering after %s: %i time(s)', async (_label, answer, times) => {
+    const answered = vi.fn()
+    bus.on('server_answered', answered)
+    answer()
+    await apiRequest({ url: '/x' }).catch(() => {})
+    bus.off('server_answered', answered)
+    expect(answered).toHaveBeenCalledTimes(times)
   })
 
   it('logs an unanswered request by its path, never with the phone number in its query', async () => {

@@ -1,4 +1,4 @@
-import { platform } from '@/platform'
+import { bus, platform } from '@/platform'
 import type { HttpResponse } from '@/platform'
 import { API_CONFIG } from './config'
 import { decodeJwtPayload } from './jwt'
@@ -215,7 +215,17 @@ async function send(options: RequestOptions, replayed: boolean): Promise<ApiResp
     report(error, options)
     throw error
   }
+  announceAnswer()
   return body as ApiResponse
+}
+
+// The realtime channel listens: a back end that answers again is worth a reconnect at once.
+function announceAnswer(): void {
+  try {
+    bus.emit('server_answered')
+  } catch (err) {
+    logger.warn('[Request] 通知服务器已响应失败', err)
+  }
 }
 
 function replay(entry: PendingRequest): void {

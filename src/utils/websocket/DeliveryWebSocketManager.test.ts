@@ -3,7 +3,8 @@ import { installFakePlatform, type FakePlatform, type FakeSocket } from '@/testi
 import { installRecordingPageStack, type RecordingPageStack } from '@/testing/recordingPageStack'
 import { API_CONFIG } from '@/utils/config'
 import { resetSessionEndState } from '@/utils/sessionEnd'
-import { DeliveryWebSocketManager, isTokenExpiringSoon } from './DeliveryWebSocketManager'
+import { bus } from '@/platform'
+import { DeliveryWebSocketManager, deliveryWebSocketManager, isTokenExpiringSoon } from './DeliveryWebSocketManager'
 
 vi.mock('@/utils/requestHelper', () => ({
   refreshAccessToken: vi.fn(),
@@ -212,21 +213,51 @@ describe('heartbeat', () => {
 })
 
 describe('reconnecting', () => {
-  it('backs off 5, 10, 20, 40 and 80 s, then gives up with "reconnect_failed"', async () => {
+  it('backs off 5, 10, 20, 40 and 80 s, says the fast attempts are used up, then keeps trying every 80 s', async () => {
     record('reconnecting', 'reconnect_failed')
     const s = await openChannel()
     s.simulateClose(1006)
-    for (const delay of [5000, 10000, 20000, 40000, 80000]) {
+    for (const delay of [5000, 10000, 20000, 40000, 80000, 80000, 80000]) {
       expect(named('reconnecting').at(-1)).toMatchObject({ delay })
       await vi.advanceTimersByTimeAsync(delay)
       fake.socket.last().simulateClose(1006)
     }
-    expect(named('reconnecting').map((e) => (e as { attempt: number }).attempt)).toEqual([1, 2, 3, 4, 5])
+    expect(named('reconnecting').map((e) => (e as { attempt: number }).attempt)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
     expect(named('reconnect_failed')).toEqual([{ attempts: 5, timestamp: expect.any(Number) }])
-    await vi.advanceTimersByTimeAsync(600000)
-    expect(fake.socket.all).toHaveLength(6)
-    // Given up, the channel reads as down so a foreground or a network change may try again.
-    expect(m.getConnectionState()).toBe('DISCONNECTED')
+    expect(fake.socket.all).toHaveLength(1 + 7)
+    expect(m.getConnectionState()).toBe('RECONNECTING')
+  })
+
+  it('sends the positions queued through a long outage once, in order, when a late attempt opens', async () => {
+    const s = await openChannel()
+    s.simulateClose(1006)
+    for (let i = 0; i < 8; i++) {
+      m.updateLocation({ latitude: 30 + i, longitude: 120, accuracy: 5, timestamp: i })
+      await vi.advanceTimersByTimeAsync(80000)
+      fake.socket.last().simulateClose(1006)
+    }
+    const back = fake.socket.last()
+    await vi.advanceTimersByTimeAsync(80000)
+    const opened = fake.socket.last()
+    expect(opened).not.toBe(back)
+    opened.simulateOpen()
+    const sentAt = (sock: FakeSocket) => (sock.sent as Array<{ action: string; data: { timestamp: number } }>).filter((f) => f.action === 'update_location').map((f) => f.data.timestamp)
+    expect(sentAt(opened)).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
+    opened.simulateClose(1006)
+    await vi.advanceTimersByTimeAsync(5000)
+    fake.socket.last().simulateOpen()
+    expect(sentAt(fake.socket.last())).toEqual([])
+  })
+
+  it('tells listeners which opens are reconnections: not the first of a session, nor the first after a disconnect', async () => {
+    record('connected')
+    const s = await openChannel()
+    s.simulateClose(1006)
+    await vi.advanceTimersByTimeAsync(5000)
+    fake.socket.last().simulateOpen()
+    m.disconnect()
+    await openChannel()
+    expect(named('connected').map((e) => (e as { reconnected: boolean }).reconnected)).toEqual([false, true, false])
   })
 
   it('starts counting again after a successful open', async () => {
@@ -292,6 +323,65 @@ describe('reconnecting', () => {
     s.simulateClose(1006)
     await vi.advanceTimersByTimeAsync(5000)
     expect(named('reconnect_failed')).toEqual([{ error: expect.any(Error), reason: 'token_processing_failed', timestamp: expect.any(Number) }])
+  })
+})
+
+describe('reconnecting sooner', () => {
+  async function downForLong() {
+    const s = await openChannel()
+    s.simulateClose(1006)
+    for (const delay of [5000, 10000, 20000, 40000, 80000]) {
+      await vi.advanceTimersByTimeAsync(delay)
+      fake.socket.last().simulateClose(1006)
+    }
+    // The sixth attempt now waits 80 s.
+    return fake.socket.all.length
+  }
+
+  it.each([
+    ['at once when the last attempt is 5 s old', 5000, 0],
+    ['5 s after the last attempt when that was only 2 s ago', 2000, 3000],
+  ])('brings the waiting attempt forward: %s', async (_case, since, wait) => {
+    const before = await downForLong()
+    await vi.advanceTimersByTimeAsync(since)
+    m.reconnectSoon()
+    if (wait) {
+      await vi.advanceTimersByTimeAsync(wait - 1)
+      expect(fake.socket.all).toHaveLength(before)
+    }
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.socket.all).toHaveLength(before + 1)
+    // The attempt that was waiting is gone: a failure of this one leads to one attempt, 80 s later.
+    fake.socket.last().simulateClose(1006)
+    await vi.advanceTimersByTimeAsync(79999)
+    expect(fake.socket.all).toHaveLength(before + 1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.socket.all).toHaveLength(before + 2)
+  })
+
+  it.each<[string, () => Promise<void> | void]>([
+    ['while connected', async () => void (await openChannel())],
+    ['after a manual disconnect', async () => {
+      ;(await openChannel()).simulateClose(1006)
+      m.disconnect()
+    }],
+    ['without a session', () => {
+      fake.storage.remove('auth_token')
+      fake.storage.remove('refresh_token')
+    }],
+  ])('does nothing %s', async (_case, given) => {
+    await given()
+    const before = fake.socket.all.length
+    m.reconnectSoon()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.socket.all).toHaveLength(before)
+  })
+
+  it('is asked for by every answer of the back end, for the app\'s one channel', () => {
+    const soon = vi.spyOn(deliveryWebSocketManager, 'reconnectSoon').mockImplementation(() => {})
+    bus.emit('server_answered')
+    expect(soon).toHaveBeenCalledTimes(1)
+    soon.mockRestore()
   })
 })
 

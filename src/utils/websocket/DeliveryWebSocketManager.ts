@@ -8,15 +8,20 @@ import type {
   LocationUpdate,
   LocationUpdateOptions,
 } from '@/types/realtime'
-import { API_CONFIG } from '../config'
+import { bus } from '@/platform'
+import { API_CONFIG, REALTIME_CONFIG } from '../config'
 import { logger } from '../Logger'
 import { TokenProvider } from '../tokenProvider'
 import { decodeJwtPayload } from '../jwt'
 import { getLastRefreshOutcome, refreshAccessToken } from '../requestHelper'
 import { endSession } from '../sessionEnd'
 
+/** The fast attempts, 5, 10, 20, 40 and 80 s apart; after them the manager keeps trying every 80 s. */
 export const MAX_RECONNECT_ATTEMPTS = 5
-export const RECONNECT_INTERVAL = 5000
+export const RECONNECT_INTERVAL = REALTIME_CONFIG.reconnectIntervalMs
+export const MAX_RECONNECT_DELAY = RECONNECT_INTERVAL * 2 ** (MAX_RECONNECT_ATTEMPTS - 1)
+/** Bus event of the request pipeline: the back end has answered a request. */
+export const SERVER_ANSWERED_EVENT = 'server_answered'
 export const HEARTBEAT_INTERVAL = 30000
 export const HEARTBEAT_TIMEOUT = 60000
 export const MAX_QUEUE_SIZE = 100
@@ -91,6 +96,12 @@ export class DeliveryWebSocketManager {
   private heartbeatTimeoutTimer: ReturnType<typeof setTimeout> | null = null
   // Every scheduled attempt, so a cancel reaches all of them.
   private reconnectTimers = new Set<ReturnType<typeof setTimeout>>()
+  // When the next scheduled attempt fires, and when the last one started (ms).
+  private nextAttemptAt = 0
+  private lastAttemptAt = 0
+  private attempting = false
+  // Set by the first open of a session: every later open is a reconnection, after which events may have been missed.
+  private hasConnected = false
 
   // ------------------------------------------------------------ public operations
 
@@ -150,6 +161,7 @@ export class DeliveryWebSocketManager {
     this.isAuthenticated = false
     this.socketTask = null
     this.reconnectAttempts = 0
+    this.hasConnected = false
     this.connectionInfo = startInfo()
     logger.info('[WebSocket] 已主动断开')
   }
@@ -330,7 +342,9 @@ export class DeliveryWebSocketManager {
     this.startHeartbeat()
     this.flushMessageQueue()
     if (this.socketTask !== task) return
-    this.emit('connected', { connectedAt: this.connectionInfo.connectedAt, timestamp: Date.now() })
+    const reconnected = this.hasConnected
+    this.hasConnected = true
+    this.emit('connected', { connectedAt: this.connectionInfo.connectedAt, timestamp: Date.now(), reconnected })
     if (this.socketTask !== task) return
     this.joinDeliveryRoom()
     for (const roomId of this.activeRooms) this.send('join_room', { roomId })
@@ -392,19 +406,22 @@ export class DeliveryWebSocketManager {
   // ------------------------------------------------------------ reconnect
 
   private handleReconnect(): void {
-    if (this.reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) {
-      logger.warn('[WebSocket] 重连次数已用尽')
-      // Nothing is scheduled any more; "RECONNECTING" would keep the foreground reconnect from trying.
-      if (this.connectionState === 'RECONNECTING') this.setState('DISCONNECTED')
+    if (this.reconnectAttempts === MAX_RECONNECT_ATTEMPTS) {
+      // The fast attempts are used up; the session still needs its channel, so the slow ones follow.
+      logger.warn('[WebSocket] 快速重连已用尽，之后按最长间隔继续重连')
       this.emit('reconnect_failed', { attempts: this.reconnectAttempts, timestamp: Date.now() })
-      return
     }
-    const delay = RECONNECT_INTERVAL * 2 ** this.reconnectAttempts
+    const delay = RECONNECT_INTERVAL * 2 ** Math.min(this.reconnectAttempts, MAX_RECONNECT_ATTEMPTS - 1)
     this.reconnectAttempts++
     this.connectionInfo.reconnectAttempts = this.reconnectAttempts
     this.setState('RECONNECTING')
     logger.info('[WebSocket] 计划重连', { attempt: this.reconnectAttempts, delay })
     this.emit('reconnecting', { attempt: this.reconnectAttempts, maxAttempts: MAX_RECONNECT_ATTEMPTS, delay })
+    this.scheduleAttempt(delay)
+  }
+
+  private scheduleAttempt(delay: number): void {
+    this.nextAttemptAt = Date.now() + delay
     const timer = setTimeout(() => {
       this.reconnectTimers.delete(timer)
       void this.attemptReconnect()
@@ -412,8 +429,36 @@ export class DeliveryWebSocketManager {
     this.reconnectTimers.add(timer)
   }
 
+  /**
+   * Tries again now (the app is shown, the network is back, the server answered a request) rather
+   * than at the next scheduled attempt; attempts stay at least the first reconnect delay apart. Does
+   * nothing while connected or connecting, after a manual disconnect, or without a session.
+   */
+  reconnectSoon(): void {
+    const state = this.connectionState
+    if (state === 'CONNECTED' || state === 'CONNECTING' || this.isManualDisconnect || this.attempting) return
+    // A socket that failed is still closing; its close schedules the next attempt.
+    if (this.socketTask) return
+    if (!TokenProvider.getAccessToken() && !TokenProvider.getRefreshToken()) return
+    const at = Math.max(Date.now(), this.lastAttemptAt + RECONNECT_INTERVAL)
+    if (this.reconnectTimers.size > 0 && this.nextAttemptAt <= at) return
+    this.cancelReconnect()
+    logger.info('[WebSocket] 提前重连', { state })
+    this.scheduleAttempt(at - Date.now())
+  }
+
   private async attemptReconnect(): Promise<void> {
     if (this.connectionState === 'CONNECTED') return
+    this.lastAttemptAt = Date.now()
+    this.attempting = true
+    try {
+      await this.refreshAndConnect()
+    } finally {
+      this.attempting = false
+    }
+  }
+
+  private async refreshAndConnect(): Promise<void> {
     try {
       const token = TokenProvider.getAccessToken()
       if (!token || isTokenExpiringSoon(token)) {
@@ -434,6 +479,7 @@ export class DeliveryWebSocketManager {
     } catch (err) {
       logger.error('[WebSocket] 重连前检查令牌失败', err)
       this.emit('reconnect_failed', { error: err, reason: 'token_processing_failed', timestamp: Date.now() })
+      if (!this.isManualDisconnect) this.handleReconnect()
       return
     }
     // A disconnect or a manual connect may have happened while the refresh ran.
@@ -446,6 +492,7 @@ export class DeliveryWebSocketManager {
   private cancelReconnect(): void {
     for (const t of this.reconnectTimers) clearTimeout(t)
     this.reconnectTimers.clear()
+    this.nextAttemptAt = 0
   }
 
   // ------------------------------------------------------------ heartbeat
@@ -572,3 +619,6 @@ export class DeliveryWebSocketManager {
 
 /** The app's one realtime channel. */
 export const deliveryWebSocketManager = new DeliveryWebSocketManager()
+
+// A server that answers REST again is likely to take the socket too.
+bus.on(SERVER_ANSWERED_EVENT, () => deliveryWebSocketManager.reconnectSoon())
