@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
 import { wgs84ToGcj02 } from '../src/platform/coords'
-import { animationsSettled, resetServer, signInAs, snap, stackCall, stackRoutes, withConsent } from './helpers'
+import { animationsSettled, resetServer, signInAs, snap, stackCall, stackRoutes, keepReportingPosition, withConsent } from './helpers'
 
 const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
 const D = '/api/v1/delivery'
@@ -36,6 +36,7 @@ test.describe('the delivery', () => {
   test.beforeEach(async ({ page, context }) => {
     await resetServer(page)
     await withConsent(page)
+    await keepReportingPosition(page)
     token = (await signInAs(page, 'driver')).accessToken
     await context.setGeolocation(browserPosition(southOf(ORDER_1007, 2500)))
   })

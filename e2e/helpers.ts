@@ -134,26 +134,26 @@ export async function swipePagerLeft(page: Page) {
 
 
 /**
- * Replaces the browser's geolocation by one that keeps reporting every second, as a phone does
- * (Chromium's own override answers a watch only once), at `start` (WGS-84 degrees).
+ * Makes the browser's geolocation answer as a phone's does: Chromium's test override answers a watch
+ * once and then leaves one-shot requests made while that watch is open without an answer. Here a
+ * watch asks for a one-shot fix every second instead, so the position the test sets
+ * (`context.setGeolocation`) keeps reaching both the watch and the one-shot requests, each fix with
+ * its own time.
  */
-export async function keepReportingPosition(page: Page, start: { latitude: number; longitude: number; accuracy?: number }): Promise<void> {
-  await page.addInitScript((p) => {
-    const pos = { latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy ?? 10 }
-    const make = () => ({
-      coords: { ...pos, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
-      timestamp: Date.now(),
-    })
+export async function keepReportingPosition(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const real = navigator.geolocation
+    // The override keeps the time it was set at; a phone's fixes each carry their own.
+    const fresh = (ok: PositionCallback) => (p: GeolocationPosition) => ok({ coords: p.coords, timestamp: Date.now() } as GeolocationPosition)
     const watches = new Map<number, ReturnType<typeof setInterval>>()
     let nextId = 1
     const geolocation = {
-      getCurrentPosition(ok: (p: unknown) => void) {
-        setTimeout(() => ok(make()), 20)
-      },
-      watchPosition(ok: (p: unknown) => void) {
+      getCurrentPosition: (ok: PositionCallback, fail?: PositionErrorCallback | null, options?: PositionOptions) => real.getCurrentPosition(fresh(ok), fail, options),
+      watchPosition(ok: PositionCallback, fail?: PositionErrorCallback | null, options?: PositionOptions) {
         const id = nextId++
-        setTimeout(() => ok(make()), 20)
-        watches.set(id, setInterval(() => ok(make()), 1000))
+        const tick = () => real.getCurrentPosition(fresh(ok), (e) => fail?.(e), { ...options, maximumAge: 0 })
+        tick()
+        watches.set(id, setInterval(tick, 1000))
         return id
       },
       clearWatch(id: number) {
@@ -162,5 +162,5 @@ export async function keepReportingPosition(page: Page, start: { latitude: numbe
       },
     }
     Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true })
-  }, start)
+  })
 }

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { animationsSettled, resetServer, signInAs, snap, stackCall, stackRoutes, withConsent } from './helpers'
+import { animationsSettled, resetServer, signInAs, snap, stackCall, stackRoutes, keepReportingPosition, withConsent } from './helpers'
 
 const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
 const D = '/api/v1/delivery'
@@ -20,6 +20,7 @@ test.describe('orders', () => {
   test.beforeEach(async ({ page }) => {
     await resetServer(page)
     await withConsent(page)
+    await keepReportingPosition(page)
     token = (await signInAs(page, 'driver')).accessToken
   })
 

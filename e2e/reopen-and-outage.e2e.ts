@@ -18,7 +18,7 @@ test.describe('reopened mid-delivery and through an outage', () => {
     await resetServer(page)
     await withConsent(page)
     await signInAs(page, 'otherDriver')
-    await keepReportingPosition(page, { latitude: 22.561, longitude: 114.1 })
+    await keepReportingPosition(page)
   })
 
   test('a cold start with a stored session reports the position of the delivering order and records its track at once', async ({ page }) => {

@@ -19,7 +19,6 @@ import { endSession } from '../sessionEnd'
 /** The fast attempts, 5, 10, 20, 40 and 80 s apart; after them the manager keeps trying every 80 s. */
 export const MAX_RECONNECT_ATTEMPTS = 5
 export const RECONNECT_INTERVAL = REALTIME_CONFIG.reconnectIntervalMs
-export const MAX_RECONNECT_DELAY = RECONNECT_INTERVAL * 2 ** (MAX_RECONNECT_ATTEMPTS - 1)
 /** Bus event of the request pipeline: the back end has answered a request. */
 export const SERVER_ANSWERED_EVENT = 'server_answered'
 export const HEARTBEAT_INTERVAL = 30000
