@@ -224,9 +224,11 @@ describe('launch listeners and timers', () => {
     await stack.relaunch('/pages/orders/available')
     signInAs(driver)
     const orders = useOrderStore()
-    vi.spyOn(orders, 'refreshActiveOrder').mockImplementation(async () => {
+    const delivering = async () => {
       orders.activeOrder = { id: '12', orderId: 'NO12', status: 2 } as typeof orders.activeOrder
-    })
+    }
+    vi.spyOn(orders, 'refreshActiveOrder').mockImplementation(delivering)
+    vi.spyOn(orders, 'ensureActiveOrder').mockImplementation(delivering)
     const sent = vi.spyOn(deliveryWebSocketManager, 'updateLocation').mockReturnValue(true)
     await onLaunch()
     await vi.advanceTimersByTimeAsync(100)

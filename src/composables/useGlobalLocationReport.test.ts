@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
 import { useOrderStore } from '@/store/orderStore'
 import { useWorkStatusStore } from '@/store/workStatus'
+import { useAuthStore } from '@/store/authStore'
 import { deliveryWebSocketManager } from '@/utils/websocket/DeliveryWebSocketManager'
 import { locationTracker } from '@/utils/location-tracker'
 import { logger, LogLevel } from '@/utils/Logger'
@@ -279,6 +280,10 @@ describe('the location permission prompt', () => {
 })
 
 describe('following the duty state and the delivery', () => {
+  beforeEach(() => {
+    useAuthStore().userInfo = { id: 7 } as never
+  })
+
   it.each<[string, boolean, () => void]>([
     ['a delivering order the launch found first', true, () => withOrder(2)],
     ['a duty state the home page read first', true, () => useWorkStatusStore().setOnDuty(true)],
@@ -291,6 +296,19 @@ describe('following the duty state and the delivery', () => {
     expect(report.isReporting.value).toBe(reporting)
     fake.location.emitChange(fix())
     expect(sent).toHaveLength(reporting ? 1 : 0)
+  })
+
+  it('stops when the user who was on duty signs out, and does not start for the next one', async () => {
+    const report = useGlobalLocationReport()
+    useWorkStatusStore().setOnDuty(true)
+    await flush()
+    expect(report.isReporting.value).toBe(true)
+    useAuthStore().userInfo = null
+    await flush()
+    expect(report.isReporting.value).toBe(false)
+    useAuthStore().userInfo = { id: 8 } as never
+    await flush()
+    expect([report.isReporting.value, useWorkStatusStore().onDuty]).toEqual([false, null])
   })
 
   it('keeps reporting through a delivery after the crew goes off duty, and stops once both are over', async () => {

@@ -1,4 +1,3 @@
-import { useWorkStatusStore } from './workStatus'
 import { defineStore } from 'pinia'
 import { computed, reactive, ref } from 'vue'
 import { isStorageFull, pages, platform } from '@/platform'
@@ -70,8 +69,6 @@ export const useAuthStore = defineStore(
       } catch (err) {
         logger.warn('[Auth] 清除用户信息失败', err)
       }
-      // Before the order goes: the position report follows both, and the next user's duty is not known yet.
-      useWorkStatusStore().clear()
       orderStoreService.use((orders) => orders.clearOrder())
       locationReportService.use((report) => {
         Promise.resolve(report.stopLocationReport() as unknown).catch((err) => logger.warn('[Auth] 停止位置上报失败', err))

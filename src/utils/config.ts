@@ -34,15 +34,10 @@ export const API_CONFIG: ApiConfig = {
   timeout: 10000,
 }
 
-function msSetting(name: string, fallback: number): number {
-  const n = Number(setting(name))
-  return Number.isFinite(n) && n > 0 ? n : fallback
-}
-
 /** Realtime channel timings; the browser tests' build shortens them. */
 export const REALTIME_CONFIG = {
-  /** The first reconnect delay; each of the fast attempts doubles it. */
-  reconnectIntervalMs: msSetting('VITE_WS_RECONNECT_INTERVAL_MS', 5000),
+  /** The first reconnect delay (ms); each of the fast attempts doubles it. */
+  reconnectIntervalMs: Number(setting('VITE_WS_RECONNECT_INTERVAL_MS')) || 5000,
 }
 
 /** Cloud speech service; with any value empty the phone's own engine speaks. */

@@ -215,17 +215,9 @@ async function send(options: RequestOptions, replayed: boolean): Promise<ApiResp
     report(error, options)
     throw error
   }
-  announceAnswer()
+  // The realtime channel listens (and never throws): a back end that answers is worth a reconnect at once.
+  bus.emit('server_answered')
   return body as ApiResponse
-}
-
-// The realtime channel listens: a back end that answers again is worth a reconnect at once.
-function announceAnswer(): void {
-  try {
-    bus.emit('server_answered')
-  } catch (err) {
-    logger.warn('[Request] 通知服务器已响应失败', err)
-  }
 }
 
 function replay(entry: PendingRequest): void {

@@ -619,5 +619,11 @@ export class DeliveryWebSocketManager {
 /** The app's one realtime channel. */
 export const deliveryWebSocketManager = new DeliveryWebSocketManager()
 
-// A server that answers REST again is likely to take the socket too.
-bus.on(SERVER_ANSWERED_EVENT, () => deliveryWebSocketManager.reconnectSoon())
+// A server that answers REST again is likely to take the socket too. The request that told us must not fail.
+bus.on(SERVER_ANSWERED_EVENT, () => {
+  try {
+    deliveryWebSocketManager.reconnectSoon()
+  } catch (err) {
+    logger.error('[WebSocket] 提前重连失败', err)
+  }
+})
