@@ -34,12 +34,6 @@ export const API_CONFIG: ApiConfig = {
   timeout: 10000,
 }
 
-/** Realtime channel timings; the browser tests' build shortens them. */
-export const REALTIME_CONFIG = {
-  /** The first reconnect delay (ms); each of the fast attempts doubles it. */
-  reconnectIntervalMs: Number(setting('VITE_WS_RECONNECT_INTERVAL_MS')) || 5000,
-}
-
 /** Cloud speech service; with any value empty the phone's own engine speaks. */
 export const SPEECH_CONFIG = {
   apiKey: setting('VITE_TTS_API_KEY'),

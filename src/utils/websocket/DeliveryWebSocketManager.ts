@@ -9,7 +9,8 @@ import type {
   LocationUpdateOptions,
 } from '@/types/realtime'
 import { bus } from '@/platform'
-import { API_CONFIG, REALTIME_CONFIG } from '../config'
+import { API_CONFIG } from '../config'
+import { REALTIME_CONFIG } from '../realtimeConfig'
 import { logger } from '../Logger'
 import { TokenProvider } from '../tokenProvider'
 import { decodeJwtPayload } from '../jwt'
