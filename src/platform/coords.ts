@@ -43,7 +43,7 @@ export function applyGcj02Offset(lat: number, lng: number): LatLng {
 }
 
 /** Rough bounding box of mainland China; the offset is only defined there. */
-export function isOutsideChina(lat: number, lng: number): boolean {
+function isOutsideChina(lat: number, lng: number): boolean {
   return lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271
 }
 

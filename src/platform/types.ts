@@ -42,7 +42,7 @@ export interface FileArea {
 
 // ---------------------------------------------------------------- feedback
 
-export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
+type ToastIcon = 'success' | 'error' | 'loading' | 'none'
 export interface ToastOptions {
   title: string
   /** "success" when not set, as on the runtime. */

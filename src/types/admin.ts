@@ -10,7 +10,7 @@ export interface AdminDashboard {
   unread_message_count: number
 }
 
-export interface AdminVehicleStatistics {
+interface AdminVehicleStatistics {
   month_income?: string | null
   today_income?: string | null
   today_order_count?: number | null
@@ -19,7 +19,7 @@ export interface AdminVehicleStatistics {
   month_liters?: string | null
 }
 
-export interface AdminCrewSeat {
+interface AdminCrewSeat {
   name: string
   phone: string
 }
@@ -36,7 +36,7 @@ export interface AdminVehicle {
   escort?: AdminCrewSeat | null
 }
 
-export type QualificationStatus = 'verified' | 'pending' | 'rejected'
+type QualificationStatus = 'verified' | 'pending' | 'rejected'
 
 /** A driver or escort the administrator manages. */
 export interface AdminPersonnel {

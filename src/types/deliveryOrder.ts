@@ -35,7 +35,7 @@ export interface VerificationDetails {
   [extra: string]: unknown
 }
 
-export interface DispatchLog {
+interface DispatchLog {
   enterprises?: { enterprise_name?: string | null } | null
   [extra: string]: unknown
 }

@@ -4,7 +4,7 @@ import type { Id } from '@/api/types'
 export type Decimal = number | string
 
 /** A date-time as the back end sends it: ISO 8601 text or milliseconds since the epoch. */
-export type DateTimeValue = string | number
+type DateTimeValue = string | number
 
 /** One depot oil pickup request, as the back end sends it (camel-case keys). */
 export interface OilPickupRequest {

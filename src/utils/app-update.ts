@@ -35,11 +35,11 @@ export interface UpdateCheckResult {
   error?: string
 }
 
-export const META_TIMEOUT_MS = 8000
+const META_TIMEOUT_MS = 8000
 const INSTALL_ID_KEY = 'installId'
 const WGT_VERSION_KEY = 'wgtVersion'
 
-export const UPDATE_ERRORS = {
+const UPDATE_ERRORS = {
   baseVersion: '无法获取基座版本信息',
   meta: '无法获取远程版本配置',
   platform: '平台不匹配',

@@ -15,7 +15,7 @@ function pageOrigin(): string {
 
 const baseURL = setting('VITE_API_BASE_URL', pageOrigin()).replace(/\/+$/, '')
 
-export interface ApiConfig {
+interface ApiConfig {
   baseURL: string
   paths: { auth: string; delivery: string; shared: string; public: string }
   appUpdateMetaUrl: string

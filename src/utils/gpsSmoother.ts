@@ -4,9 +4,9 @@
 // a kilometre.
 
 /** Metres per second a truck is assumed able to move when a fix reports no speed. */
-export const DEFAULT_MIN_SPEED_MPS = 3
+const DEFAULT_MIN_SPEED_MPS = 3
 /** Accuracy (m) assumed for a fix that reports none. */
-export const DEFAULT_ACCURACY_M = 10
+const DEFAULT_ACCURACY_M = 10
 
 /** A scalar Kalman filter whose noises may be given per measurement. */
 export class KalmanFilter {
@@ -43,7 +43,7 @@ export class KalmanFilter {
   }
 }
 
-export interface SmoothingInput {
+interface SmoothingInput {
   /** Metres; the fix's reported accuracy. */
   accuracy?: number | null
   /** Milliseconds; time of the fix. */

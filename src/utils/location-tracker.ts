@@ -19,7 +19,7 @@ export interface TrackingParams {
 }
 
 /** A position handed to the recorder; only the coordinates are required. */
-export interface TrackInput {
+interface TrackInput {
   latitude: number
   longitude: number
   accuracy?: number | null
@@ -30,9 +30,9 @@ export interface TrackInput {
 }
 
 /** Who asked for a recording: each caller releases only its own hold. */
-export type TrackingHolder = string | symbol
+type TrackingHolder = string | symbol
 
-export interface TrackerStatus {
+interface TrackerStatus {
   isTracking: boolean
   bufferSize: number
   orderId?: string | number

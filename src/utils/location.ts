@@ -8,18 +8,18 @@ const EARTH_RADIUS_M = 6371000
 const EARTH_RADIUS_KM = 6371
 /** A straight line of 10 km is taken as 14 km of road. */
 export const ROAD_DISTANCE_FACTOR = 1.4
-export const WATCH_INTERVAL_MS = 30000
+const WATCH_INTERVAL_MS = 30000
 /** A one-shot request is answered from the continuous updates' last fix while it is this young (ms). */
-export const RECENT_FIX_MAX_AGE_MS = 3000
+const RECENT_FIX_MAX_AGE_MS = 3000
 
-export const DEFAULT_LOCATION_OPTIONS: Required<LocationRequestOptions> = {
+const DEFAULT_LOCATION_OPTIONS: Required<LocationRequestOptions> = {
   enableHighAccuracy: true,
   timeout: 15000,
   maximumAge: 60000,
   geocoder: false,
 }
 
-export const LOCATION_TIMEOUT_MESSAGE = '定位超时'
+const LOCATION_TIMEOUT_MESSAGE = '定位超时'
 
 /** The user text of a failed fix, chosen from the platform's error text. */
 export function locationErrorMessage(errorText: string | undefined | null): string {

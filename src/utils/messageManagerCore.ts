@@ -28,10 +28,10 @@ import { isMessageUnread, toMillis } from './messageVocabulary'
 const TAG = '[MessageManager]'
 
 export const CACHE_STALE_MS = 60_000
-export const SYSTEM_PAGE_SIZE = 100
-export const CONVERSATION_FETCH_LIMIT = 100
+const SYSTEM_PAGE_SIZE = 100
+const CONVERSATION_FETCH_LIMIT = 100
 /** The most system messages the cache keeps; the server keeps them all. */
-export const MAX_CACHED_SYSTEM_MESSAGES = 1000
+const MAX_CACHED_SYSTEM_MESSAGES = 1000
 
 /** A reply envelope as far as the manager reads it. */
 export interface Reply {
@@ -53,7 +53,7 @@ export interface MessagingApi {
 }
 
 export type SocketListener = (data?: any) => void
-export interface RealtimeSource {
+interface RealtimeSource {
   on(event: string, callback: SocketListener): void
   off(event: string, callback?: SocketListener): void
 }
@@ -84,7 +84,7 @@ const PART_KEYS: Record<CachePart, MessageCacheKeyBase> = {
   systemMessages: MESSAGE_CACHE_KEYS.systemMessages,
 }
 
-export const REALTIME_EVENTS = [
+const REALTIME_EVENTS = [
   'system_notification',
   'new_chat_message',
   'customer_service_message',

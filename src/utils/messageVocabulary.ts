@@ -19,7 +19,7 @@ export const MessageCategory = {
 } as const
 export type MessageCategory = (typeof MessageCategory)[keyof typeof MessageCategory]
 
-export const MESSAGE_CATEGORY_LABELS: Record<MessageCategory, string> = {
+const MESSAGE_CATEGORY_LABELS: Record<MessageCategory, string> = {
   oil_card: '燃油卡',
   finance: '财务',
   dispatch: '调度',

@@ -9,7 +9,7 @@ export interface Decimal {
 const DECIMAL_TEXT = /^([+-])?(\d*)(?:\.(\d*))?$/
 const DECIMAL_PREFIX = /^([+-])?(\d*)(?:\.(\d*))?/
 
-export interface ParseOptions {
+interface ParseOptions {
   /** Read the leading decimal of a text the way a number parser does ("1200.5元" reads 1200.5) instead of refusing it. */
   prefix?: boolean
 }

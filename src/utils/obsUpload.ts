@@ -11,7 +11,7 @@ export interface UploadOptions {
   oldObjectKey?: string
 }
 
-export interface UploadResult {
+interface UploadResult {
   success: boolean
   url: string
   objectKey: string
@@ -63,7 +63,7 @@ export function contentTypeOf(source: string): string {
 }
 
 /** The object's file name: the option, else the path's last segment, else "file_" and the time. */
-export function uploadFileName(source: string, contentType: string, filename?: string): string {
+function uploadFileName(source: string, contentType: string, filename?: string): string {
   let name = filename
   if (!name) {
     if (isDataUrl(source)) name = `file_${Date.now()}`

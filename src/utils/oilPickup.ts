@@ -11,7 +11,7 @@ export const OIL_DENSITY = 0.83
 
 export { formatCents, toCents }
 
-export const UNKNOWN_BADGE_COLOR = '#6B7280'
+const UNKNOWN_BADGE_COLOR = '#6B7280'
 
 /** Absent, null, empty text and the number 0 count as not present; the text "0" is present. */
 export function isPresent(value: unknown): boolean {
@@ -26,7 +26,7 @@ function leadingDecimal(value: unknown): number {
 }
 
 /** Tonnes from litres with two decimals; "0" when the litres cannot be read. */
-export function tonsFromLiters(liters: unknown): string {
+function tonsFromLiters(liters: unknown): string {
   const l = leadingDecimal(liters)
   if (!Number.isFinite(l)) return '0'
   // Hundredths of a tonne, rounded once, so 1000 L is exactly 0.83.
@@ -73,14 +73,14 @@ export function statusOf(value: unknown): number {
 
 const hasRow = (table: object, status: number) => Object.prototype.hasOwnProperty.call(table, status)
 
-export interface StatusTheme {
+interface StatusTheme {
   accent: string
   partner: string
   tint: string
 }
 
 /** Filter label and the detail page's colours of each status. */
-export const OIL_PICKUP_STATUS_THEME: Readonly<Record<OilPickupStatus, StatusTheme & { label: string }>> = {
+const OIL_PICKUP_STATUS_THEME: Readonly<Record<OilPickupStatus, StatusTheme & { label: string }>> = {
   [OilPickupStatus.PENDING]: { label: '待审核', accent: '#FA8C16', partner: '#FFBB3D', tint: '#FFD591' },
   [OilPickupStatus.APPLYING]: { label: '申请中', accent: '#1677FF', partner: '#4096FF', tint: '#BAE0FF' },
   [OilPickupStatus.APPROVED]: { label: '已批准', accent: '#13C2C2', partner: '#36CFC9', tint: '#B5F5EC' },
@@ -148,7 +148,7 @@ export function listActions(request: OilPickupRequest, user: Viewer): ListAction
   }
 }
 
-export interface DetailActions {
+interface DetailActions {
   cancel: boolean
   approve: boolean
   start: boolean

@@ -6,14 +6,14 @@ export const FALLBACK_FEE_PER_LITER = '0.3'
 
 const ZERO: Decimal = { units: 0n, scale: 0 }
 
-export interface PricedOrder {
+interface PricedOrder {
   diesel_amount_money?: unknown
   liters_delivered?: unknown
   delivery_fee_per_liter?: unknown
 }
 
 /** The order's own fee per litre; null when it carries none (absent, blank, not a number, negative). */
-export function orderFeePerLiter(order: { delivery_fee_per_liter?: unknown } | null | undefined): Decimal | null {
+function orderFeePerLiter(order: { delivery_fee_per_liter?: unknown } | null | undefined): Decimal | null {
   const value = order?.delivery_fee_per_liter
   if (typeof value === 'string' && value.trim() === '') return null
   const fee = parseDecimal(value)
@@ -21,7 +21,7 @@ export function orderFeePerLiter(order: { delivery_fee_per_liter?: unknown } | n
 }
 
 /** The diesel value plus the fee for the order's litres: its own fee, else 0.3; a missing figure counts as 0. */
-export function expectedOrderAmount(order: PricedOrder): Decimal {
+function expectedOrderAmount(order: PricedOrder): Decimal {
   const diesel = parseDecimal(order.diesel_amount_money) ?? ZERO
   const liters = parseDecimal(order.liters_delivered) ?? ZERO
   const fee = orderFeePerLiter(order) ?? parseDecimal(FALLBACK_FEE_PER_LITER)!

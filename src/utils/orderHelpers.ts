@@ -15,9 +15,9 @@ export type UserRole = (typeof UserRole)[keyof typeof UserRole]
 const CREW_ROLES: readonly string[] = [UserRole.DRIVER, UserRole.ESCORT, UserRole.ADMIN]
 
 /** A scheduled time as the server sends it ("YYYY-MM-DD HH:mm:ss", ISO text or ms). */
-export type ScheduledTime = string | number | null | undefined
+type ScheduledTime = string | number | null | undefined
 
-export interface BadgeColors {
+interface BadgeColors {
   bg: string
   text: string
 }

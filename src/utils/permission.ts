@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { logger } from './Logger'
 
-export const SETTINGS_UNAVAILABLE_TITLE = '无法打开系统设置'
+const SETTINGS_UNAVAILABLE_TITLE = '无法打开系统设置'
 
 /** Opens the phone's settings page of the app's permissions; resolves whether it opened, and only logs. */
 export async function openAppPermissionSettings(): Promise<boolean> {

@@ -6,7 +6,7 @@ import { maskPhone } from './phoneText'
 
 export { maskElevenDigitPhone, maskPhone } from './phoneText'
 
-export interface PhoneCallOptions {
+interface PhoneCallOptions {
   phone?: string | null
   failMessage?: string
   emptyMessage?: string

@@ -1,7 +1,7 @@
 import type { ApiResponse } from './requestHelper'
 import { bodyMessage } from './errors/failureText'
 
-export type ReplyOutcome<T> = { ok: true; data: T; message: string } | { ok: false; message: string }
+type ReplyOutcome<T> = { ok: true; data: T; message: string } | { ok: false; message: string }
 
 /** True unless the reply is an envelope that says `success: true`; a 200 with `success: false` is a refusal. */
 export function isRefusal(reply: unknown): boolean {

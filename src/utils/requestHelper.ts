@@ -23,7 +23,7 @@ export interface ApiResponse<T = any> {
   [extra: string]: unknown
 }
 
-export type RequestMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+type RequestMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
 export interface RequestOptions {
   method?: RequestMethod

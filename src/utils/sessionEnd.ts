@@ -25,7 +25,7 @@ export {
 } from './sessionState'
 
 /** The dialog of a forced re-login. */
-export interface ReloginDialog {
+interface ReloginDialog {
   title: string
   content: string
   /** The confirm button's label; "前往登录" when not given. */
@@ -37,8 +37,8 @@ export interface ReloginDialog {
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const USER_INFO_KEY = 'user_info'
-export const SESSION_EXPIRED_TOAST = '您的账号已在其他设备登录'
-export const REFRESH_FAILED_TOAST = '登录已过期，请重新登录'
+const SESSION_EXPIRED_TOAST = '您的账号已在其他设备登录'
+const REFRESH_FAILED_TOAST = '登录已过期，请重新登录'
 const SESSION_EXPIRED_RELAUNCH_MS = 2000
 const REFRESH_FAILED_RELAUNCH_MS = 1500
 // Replies still in flight from the old session arrive after the jump; they must not start another.

@@ -15,7 +15,7 @@ function removeKeys(match: (key: string) => boolean): void {
 }
 
 /** The app's caches in the order they are given up; each is read back from the server or rebuilt later. */
-export const CACHE_GROUPS: ReadonlyArray<{ name: string; free: () => void | Promise<void> }> = [
+const CACHE_GROUPS: ReadonlyArray<{ name: string; free: () => void | Promise<void> }> = [
   { name: 'message caches', free: () => removeKeys(isMessageCacheKey) },
   { name: 'weather', free: () => platform.storage.remove(WEATHER_CACHE_KEY) },
   {

@@ -34,7 +34,7 @@ const ERROR_REPLY_MAX_BYTES = 1000
 const NATIVE_LANG = 'zh-CN'
 
 /** A synthesized answer before it is saved: the runtime's temporary path and its bytes. */
-export interface TemporaryAudio {
+interface TemporaryAudio {
   path: string
   blob: Blob
 }

@@ -2,7 +2,7 @@ import type { Device, DeviceInfo, NetworkStatus, SafeAreaInsets } from '../types
 import { deferredAdapter, type DeferredAdapter } from './deferred'
 import type { DeviceActions } from './deviceActions'
 
-export interface AgentInfo {
+interface AgentInfo {
   brand: string
   model: string
   platform: 'android' | 'ios' | 'web'

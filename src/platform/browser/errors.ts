@@ -1,7 +1,7 @@
 import type { PlatformError } from '../types'
 
 /** A failure shaped as the runtime reports it ({errMsg, errno?, code?}), still an Error for stack traces. */
-export type PlatformFailure = Error & PlatformError
+type PlatformFailure = Error & PlatformError
 
 export function platformError(errMsg: string, extra: { errno?: number; code?: number | string } = {}): PlatformFailure {
   const err = new Error(errMsg) as PlatformFailure

@@ -8,7 +8,7 @@ import './feedback.css'
 import type { ActionSheetOptions, Feedback, ModalOptions, ModalResult, ToastOptions } from '../types'
 import { platformError } from './errors'
 
-export const TOAST_DEFAULT_DURATION = 1500
+const TOAST_DEFAULT_DURATION = 1500
 
 const TOAST_TYPES = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
 const TOAST_POSITIONS: Record<string, VantToastOptions['position']> = { top: 'top', center: 'middle', bottom: 'bottom' }
@@ -43,14 +43,14 @@ export function modalDialogProps(options: ModalOptions) {
   }
 }
 
-export type ModalOutcome = 'confirm' | 'cancel' | 'dismiss'
+type ModalOutcome = 'confirm' | 'cancel' | 'dismiss'
 
 /** A tapped button answers confirm or cancel; any other way the dialog went away answers neither. */
 export function modalResult(outcome: ModalOutcome): ModalResult {
   return { confirm: outcome === 'confirm', cancel: outcome === 'cancel' }
 }
 
-export function actionSheetProps(options: ActionSheetOptions) {
+function actionSheetProps(options: ActionSheetOptions) {
   return {
     title: options.title,
     actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
@@ -59,10 +59,10 @@ export function actionSheetProps(options: ActionSheetOptions) {
   }
 }
 
-export type SheetOutcome = { tapIndex: number } | 'cancel'
+type SheetOutcome = { tapIndex: number } | 'cancel'
 
 /** Resolves the sheet's promise: a tapped item gives its index, anything else the runtime's cancel failure. */
-export function settleActionSheet(outcome: SheetOutcome, resolve: (v: { tapIndex: number }) => void, reject: (e: unknown) => void): void {
+function settleActionSheet(outcome: SheetOutcome, resolve: (v: { tapIndex: number }) => void, reject: (e: unknown) => void): void {
   if (outcome === 'cancel') reject(platformError('showActionSheet:fail cancel'))
   else resolve(outcome)
 }

@@ -19,18 +19,18 @@ const MIME_BY_EXT: Record<string, string> = {
 }
 
 /** One canonical key per file: "/"-separated, no empty or "." parts; ".." is refused so paths stay inside the area. */
-export function normalizePath(path: string): string {
+function normalizePath(path: string): string {
   const parts = path.split('/').filter((p) => p !== '' && p !== '.')
   if (parts.length === 0 || parts.includes('..')) throw platformError(`file:fail invalid path ${path}`)
   return parts.join('/')
 }
 
-export function mimeFor(path: string): string {
+function mimeFor(path: string): string {
   const ext = /\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase()
   return (ext && MIME_BY_EXT[ext]) || 'application/octet-stream'
 }
 
-export function toBlob(data: ArrayBuffer | Blob | string, path: string): Blob {
+function toBlob(data: ArrayBuffer | Blob | string, path: string): Blob {
   if (data instanceof Blob) return data.type ? data : new Blob([data], { type: mimeFor(path) })
   return new Blob([data], { type: typeof data === 'string' ? 'text/plain' : mimeFor(path) })
 }

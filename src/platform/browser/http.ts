@@ -4,7 +4,7 @@ import { describe, platformError } from './errors'
 import { DEFAULT_TIMEOUT_MS } from './timeouts'
 
 /** errno of a timed-out call, as the request pipeline expects. */
-export const TIMEOUT_ERRNO = -1
+const TIMEOUT_ERRNO = -1
 
 /** Appends data to a URL's query (before any "#"); objects inside are sent as JSON text. */
 export function appendQuery(url: string, data: unknown): string {
@@ -37,7 +37,7 @@ function findHeader(headers: Record<string, string>, name: string): string | und
 }
 
 /** The fetch URL and init for a runtime-style request. */
-export function buildFetch(options: HttpRequestOptions): { url: string; init: RequestInit } {
+function buildFetch(options: HttpRequestOptions): { url: string; init: RequestInit } {
   const method = (options.method ?? 'GET').toUpperCase()
   const headers: Record<string, string> = { ...(options.header ?? {}) }
   const { data } = options
@@ -57,7 +57,7 @@ export function buildFetch(options: HttpRequestOptions): { url: string; init: Re
 }
 
 /** Reply text as the runtime gives it: parsed when it is JSON, else the text itself. */
-export function parseBody(text: string): unknown {
+function parseBody(text: string): unknown {
   if (!text) return text
   try {
     return JSON.parse(text)
@@ -66,7 +66,7 @@ export function parseBody(text: string): unknown {
   }
 }
 
-export function lowerCaseHeaders(headers: Headers): Record<string, string> {
+function lowerCaseHeaders(headers: Headers): Record<string, string> {
   const out: Record<string, string> = {}
   headers.forEach((value, key) => {
     out[key.toLowerCase()] = value
@@ -76,7 +76,7 @@ export function lowerCaseHeaders(headers: Headers): Record<string, string> {
 
 export type Transfers = Pick<Http, 'upload' | 'download'>
 
-export interface Deadline {
+interface Deadline {
   signal: AbortSignal
   timedOut(): boolean
   /** Restarts the clock (a download counts silence, not total time). */

@@ -14,7 +14,7 @@ export function geolocationFailure(api: string, code: number | undefined, messag
   return platformError(`${api}:fail ${text}`, code === undefined ? {} : { code })
 }
 
-export function toFix(pos: GeolocationPosition, type: 'gcj02' | 'wgs84' = 'gcj02'): GeoFix {
+function toFix(pos: GeolocationPosition, type: 'gcj02' | 'wgs84' = 'gcj02'): GeoFix {
   const c = pos.coords
   const { latitude, longitude } = type === 'wgs84' ? c : wgs84ToGcj02(c.latitude, c.longitude)
   const fix: GeoFix = { latitude, longitude, accuracy: c.accuracy ?? 0, timestamp: pos.timestamp || Date.now() }
@@ -25,7 +25,7 @@ export function toFix(pos: GeolocationPosition, type: 'gcj02' | 'wgs84' = 'gcj02
 }
 
 /** Whether the user agent looks like an Android phone (where "geo:" links open the phone's map). */
-export function isAndroidAgent(ua: string): boolean {
+function isAndroidAgent(ua: string): boolean {
   return /Android/i.test(ua)
 }
 

@@ -2,19 +2,19 @@ import type { ChosenImage, Media } from '../types'
 import { logger } from '@/utils/Logger'
 import { describe, isSafeOpenable, platformError } from './errors'
 
-export const DEFAULT_MAX_WIDTH = 1280
+const DEFAULT_MAX_WIDTH = 1280
 const JPEG_QUALITY = 0.8
 // How long after the page regains focus a picker that sent no "change" counts as cancelled.
 const CANCEL_GRACE_MS = 1000
 
 /** The size that fits maxWidth, keeping the aspect ratio; never enlarged. */
-export function fitWidth(width: number, height: number, maxWidth: number): { width: number; height: number } {
+function fitWidth(width: number, height: number, maxWidth: number): { width: number; height: number } {
   if (width <= maxWidth || width <= 0) return { width, height }
   return { width: maxWidth, height: Math.round((height * maxWidth) / width) }
 }
 
 /** The "accept" attribute for a list of extensions ("pdf", ".jpg"). */
-export function acceptFor(extensions: string[] | undefined): string {
+function acceptFor(extensions: string[] | undefined): string {
   return (extensions ?? [])
     .map((e) => e.trim().replace(/^\./, '').toLowerCase())
     .filter((e) => /^[a-z0-9]+$/.test(e))
@@ -23,7 +23,7 @@ export function acceptFor(extensions: string[] | undefined): string {
 }
 
 /** Bytes held by a base64 data URL. */
-export function dataUrlBytes(dataUrl: string): number {
+function dataUrlBytes(dataUrl: string): number {
   const comma = dataUrl.indexOf(',')
   const b64 = dataUrl.slice(comma + 1)
   const padding = b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0

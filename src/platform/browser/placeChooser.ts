@@ -19,7 +19,7 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
  * the first call only (and Leaflet with it when a tile address is set), answers the chosen place,
  * or fails with "chooseLocation:fail cancel" when the user leaves it.
  */
-export interface ChooserTiles {
+interface ChooserTiles {
   url: string
   datum: MapDatum
   attribution: string

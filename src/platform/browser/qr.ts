@@ -4,7 +4,7 @@ import { describe, platformError } from './errors'
 const FINDER = 7
 
 /** Whether a module belongs to one of the three 7×7 position-detection patterns. */
-export function inFinder(row: number, col: number, count: number): boolean {
+function inFinder(row: number, col: number, count: number): boolean {
   const top = row < FINDER
   const left = col < FINDER
   return (top && left) || (top && col >= count - FINDER) || (row >= count - FINDER && left)
@@ -27,7 +27,7 @@ export function moduleRects(modules: { size: number; get(row: number, col: numbe
 }
 
 /** Pixel squares of the three finder patterns (for their own background colour). */
-export function finderRects(count: number, size: number, margin: number) {
+function finderRects(count: number, size: number, margin: number) {
   const inner = Math.max(1, size - 2 * margin)
   const cell = inner / count
   const edge = (i: number) => Math.round(margin + i * cell)

@@ -16,13 +16,13 @@ import {
 
 export type { RequestFailure }
 
-export interface HandleErrorOptions {
+interface HandleErrorOptions {
   showToast?: boolean
   logError?: boolean
   customMessage?: string
 }
 
-export interface AuditRecord {
+interface AuditRecord {
   timestamp: string
   level: AuditLevel
   category: ErrorCategory
@@ -35,8 +35,8 @@ export interface AuditRecord {
 }
 
 export const SECURITY_AUDIT_KEY = 'security_audit_logs'
-export const SECURITY_AUDIT_LIMIT = 50
-export const USER_AGENT_PLACEHOLDER = 'DeliveryCrewApp (app runtime)'
+const SECURITY_AUDIT_LIMIT = 50
+const USER_AGENT_PLACEHOLDER = 'DeliveryCrewApp (app runtime)'
 const NETWORK_WATCH_MS = 2000
 const SERVICE_RETRY_MS = 30000
 

@@ -29,10 +29,10 @@ export enum ApiErrorType {
 
 export type AuditLevel = 'info' | 'warn' | 'error'
 export type ErrorCategory = 'NETWORK' | 'SECURITY' | 'BUSINESS' | 'SYSTEM'
-export type RecoveryKind = 'network_watch' | 'rate_limit_notice' | 'service_notice' | 'refresh_log'
-export type DialogKind = 'forced_relogin' | 'security_warning' | 'location_restriction' | 'maintenance'
+type RecoveryKind = 'network_watch' | 'rate_limit_notice' | 'service_notice' | 'refresh_log'
+type DialogKind = 'forced_relogin' | 'security_warning' | 'location_restriction' | 'maintenance'
 
-export interface ErrorTypeInfo {
+interface ErrorTypeInfo {
   /** The fixed user text; BUSINESS_ERROR shows the error's own message instead when it has one. */
   text: string
   level: AuditLevel

@@ -27,7 +27,7 @@ export function failureMessage(err: unknown): string {
  * The reason the server gave for turning a request down, from a thrown `ApiError` or a resolved
  * `success: false` reply; '' when it gave none (a lost connection, a bare status, a local fault).
  */
-export function refusalReason(failure: unknown): string {
+function refusalReason(failure: unknown): string {
   if (failure instanceof Error) {
     // An ApiError carries the reply's reason; any other error is the app's own and says nothing to the user.
     const reason = (failure as { serverMessage?: unknown }).serverMessage

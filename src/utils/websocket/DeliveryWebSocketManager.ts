@@ -26,7 +26,7 @@ export const HEARTBEAT_INTERVAL = 30000
 export const HEARTBEAT_TIMEOUT = 60000
 export const MAX_QUEUE_SIZE = 100
 /** A token with less than this left is refreshed before a reconnect. */
-export const TOKEN_REFRESH_MARGIN_S = 300
+const TOKEN_REFRESH_MARGIN_S = 300
 const WAIT_POLL_MS = 100
 
 const PERSONAL_ROOM_PREFIX = 'delivery_'
