@@ -13,7 +13,7 @@ import {
   socketManagerService,
 } from '@/lazyServices'
 
-export const ROUTE_GUARD_DELAY_MS = 100
+const ROUTE_GUARD_DELAY_MS = 100
 const LOGIN_ROUTE = '/pages/login/login'
 const RESET_ROUTE = '/pages/reset-password/reset-password'
 const ADMIN_HOME = '/pages/index/admin'
@@ -24,13 +24,13 @@ let guardTimer: ReturnType<typeof setTimeout> | null = null
 const launchServices = lazyService('launch services', () => import('./launchServices'), (m) => m)
 
 /** The top page's route with its query, or the login route when no page is open. */
-export function currentRouteWithQuery(): string {
+function currentRouteWithQuery(): string {
   const top = pages().top()
   return top ? top.fullPath : LOGIN_ROUTE
 }
 
 /** Where the guard sends a user on `current` (route with query): a route to relaunch, or null to stay. */
-export function guardTarget(current: string, signedIn: boolean): string | null {
+function guardTarget(current: string, signedIn: boolean): string | null {
   const path = current.split('?')[0]
   if (signedIn) return path === LOGIN_ROUTE ? HOME : null
   if (path === LOGIN_ROUTE || path === RESET_ROUTE) return null
@@ -39,7 +39,7 @@ export function guardTarget(current: string, signedIn: boolean): string | null {
 }
 
 /** Sends the user to the right page for the sign-in state; runs once after launch. */
-export function runRouteGuard(): void {
+function runRouteGuard(): void {
   const target = guardTarget(currentRouteWithQuery(), useAuthStore().isAuthenticated)
   if (!target) return
   void pages()

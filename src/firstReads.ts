@@ -17,7 +17,7 @@ function storedVehicleId(): string | number | null {
 }
 
 /** The reads a home starts with that the stored session alone decides (the pool waits for a fix). */
-export function firstReadsOf(route: string): PrimedRead[] {
+function firstReadsOf(route: string): PrimedRead[] {
   const d = API_CONFIG.paths.delivery
   const path = route.split('?')[0]
   if (path === ADMIN_HOME) return [{ url: `${d}/admin/dashboard` }, { url: `${d}/fee-ledgers`, params: { limit: 10 } }]

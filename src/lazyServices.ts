@@ -81,7 +81,7 @@ export function inBackground<T>(task: () => Promise<T>): Promise<T> {
     .then(() => task().finally(endTurn))
 }
 
-export interface LazyService<T> {
+interface LazyService<T> {
   /** The service; the first call loads it, later calls share that one load. */
   get(): Promise<T>
   /** Loads the service's code without starting it, in the background (a later `get` takes the load over). */

@@ -5,21 +5,21 @@ import type { DeviceAttributesBody } from './types'
 /** The client kind every login and code request carries. */
 export const TERMINAL = 'DELIVERY'
 
-export interface PasswordLoginInput {
+interface PasswordLoginInput {
   identifier: string
   password: string
   terminal?: string
   device_attributes?: DeviceAttributesBody
 }
 
-export interface SmsLoginInput {
+interface SmsLoginInput {
   phone: string
   code: string
   terminal?: string
   device_attributes?: DeviceAttributesBody
 }
 
-export interface CarrierLoginBody {
+interface CarrierLoginBody {
   access_token: string
   openid: string
   appType: 'delivery'
@@ -27,7 +27,7 @@ export interface CarrierLoginBody {
   device_attributes?: DeviceAttributesBody
 }
 
-export interface VerificationCodeInput {
+interface VerificationCodeInput {
   phone: string
   type: 'LOGIN' | 'RESET_PASSWORD' | 'PAYMENT_PASSWORD_CHANGE' | string
   terminal?: string

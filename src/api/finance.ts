@@ -2,7 +2,7 @@ import { deliveryGet, deliveryPost, type ApiResponse } from '@/utils/requestHelp
 import { logger } from '@/utils/Logger'
 import type { FeeLedgerEntry, Id, OffsetQuery, PageQuery, PeriodStatistics, WithdrawalApplication } from './types'
 
-export interface FeeLedgerQuery extends OffsetQuery {
+interface FeeLedgerQuery extends OffsetQuery {
   fuel_truck_vehicle_id?: Id | null
 }
 

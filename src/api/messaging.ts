@@ -2,7 +2,7 @@ import { deliveryGet, deliveryPost, deliveryPut } from '@/utils/requestHelper'
 import { seg } from './path'
 import type { Id, OffsetQuery } from './types'
 
-export interface MessagesQuery extends OffsetQuery {
+interface MessagesQuery extends OffsetQuery {
   /** ISO 8601 time; incremental sync only. */
   date_from?: string
   message_type?: string

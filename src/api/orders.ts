@@ -21,12 +21,12 @@ export interface AcceptOrderBody {
   current_location_longitude: number
 }
 
-export interface StartOrderBody {
+interface StartOrderBody {
   actual_location_latitude: number
   actual_location_longitude: number
 }
 
-export interface OrderRefusalBody {
+interface OrderRefusalBody {
   vehicle_id: Id | null | undefined
   reason?: string
 }

@@ -1,7 +1,7 @@
 import { deliveryGet, deliveryPost, deliveryPut } from '@/utils/requestHelper'
 import { uploadToObjectStorage } from '@/utils/obsUpload'
 
-export interface AvatarUploadResult {
+interface AvatarUploadResult {
   success: boolean
   message: string
   data?: { url: string }
@@ -18,7 +18,7 @@ export function updateUserProfile({ nickname }: { nickname: string }) {
 }
 
 /** The object key of a stored file from its URL: the path without the leading "/". */
-export function objectKeyFromUrl(url?: string | null): string | undefined {
+function objectKeyFromUrl(url?: string | null): string | undefined {
   if (!url) return undefined
   try {
     const path = decodeURIComponent(new URL(url).pathname).replace(/^\//, '')

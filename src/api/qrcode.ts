@@ -26,7 +26,7 @@ export function refreshMyQrcode() {
   return apiRequest<QrCodeInfo | { data: QrCodeInfo }>({ method: 'POST', url: `${QRCODE_API_BASE}/refresh` })
 }
 
-export interface QrReply<T> {
+interface QrReply<T> {
   code: number
   data: T | null
   message: string

@@ -2,7 +2,7 @@ import { apiRequest, deliveryGet, deliveryPost, deliveryPut } from '@/utils/requ
 import { API_CONFIG } from '@/utils/config'
 import { given, seg } from './path'
 
-export interface LoginHistoryFilters {
+interface LoginHistoryFilters {
   page?: number
   pageSize?: number
   status?: number | string | null
@@ -10,7 +10,7 @@ export interface LoginHistoryFilters {
   endDate?: string
 }
 
-export type BiometricMethod = 'fingerprint' | 'face' | string
+type BiometricMethod = 'fingerprint' | 'face' | string
 
 const SECURITY = '/security'
 

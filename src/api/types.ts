@@ -15,7 +15,7 @@ export interface WorkStatus {
   associated_vehicle_id?: Id | null
 }
 
-export interface CrewDutyState {
+interface CrewDutyState {
   real_name?: string
   work_status?: number
 }

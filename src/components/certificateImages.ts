@@ -1,7 +1,7 @@
 // Labels and numbering of the photos of a document: the first is the main page, the second the
 // secondary page, every later one a supplement.
 
-export type CertificateLabel = 'main' | 'sub' | 'supplement' | 'other'
+type CertificateLabel = 'main' | 'sub' | 'supplement' | 'other'
 
 export interface CertificateImage {
   url: string
@@ -13,7 +13,7 @@ export interface CertificateImage {
 const LABEL_TEXT: Record<string, string> = { main: '主页', sub: '副页', supplement: '补充', other: '其他' }
 
 /** The label for the photo at a 0-based position. */
-export function labelForPosition(index: number): CertificateLabel {
+function labelForPosition(index: number): CertificateLabel {
   return index === 0 ? 'main' : index === 1 ? 'sub' : 'supplement'
 }
 

@@ -11,7 +11,7 @@ export interface Today {
 /** Positions in the year, month and day lists. */
 export type Positions = [number, number, number]
 
-export interface DateLists {
+interface DateLists {
   years: number[]
   months: number[]
   days: number[]
@@ -23,19 +23,19 @@ export function todayOf(now: Date = new Date()): Today {
 
 const range = (from: number, to: number) => (to < from ? [] : Array.from({ length: to - from + 1 }, (_, i) => from + i))
 
-export function daysInMonth(year: number, month: number): number {
+function daysInMonth(year: number, month: number): number {
   return new Date(year, month, 0).getDate()
 }
 
-export function yearList(today: Today, startYear: number, endYear: number): number[] {
+function yearList(today: Today, startYear: number, endYear: number): number[] {
   return range(Math.max(startYear, today.year), endYear)
 }
 
-export function monthList(today: Today, year: number | undefined): number[] {
+function monthList(today: Today, year: number | undefined): number[] {
   return range(year === today.year ? today.month : 1, 12)
 }
 
-export function dayList(today: Today, year: number | undefined, month: number | undefined): number[] {
+function dayList(today: Today, year: number | undefined, month: number | undefined): number[] {
   if (year === undefined || month === undefined) return []
   const first = year === today.year && month === today.month ? today.day : 1
   return range(first, daysInMonth(year, month))

@@ -5,20 +5,20 @@ import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
 
 export type UpdateDialogState = 'idle' | 'downloading' | 'installing' | 'success' | 'failed'
-export type PackageKind = PendingUpdate['type']
-export type UpdateAction = 'close' | 'download' | 'restart' | 'retry' | 'quit'
+type PackageKind = PendingUpdate['type']
+type UpdateAction = 'close' | 'download' | 'restart' | 'retry' | 'quit'
 
-export interface UpdateButton {
+interface UpdateButton {
   action: UpdateAction
   text: string
   primary: boolean
 }
 
-export const DOWNLOAD_TIMEOUT_MS = 60000
-export const INSTALL_DELAY_MS = 400
+const DOWNLOAD_TIMEOUT_MS = 60000
+const INSTALL_DELAY_MS = 400
 export const WGT_VERSION_KEY = 'wgtVersion'
-export const NETWORK_FAILURE_TEXT = '下载失败，请检查网络连接'
-export const SERVER_FAILURE_TEXT = '下载失败，服务器返回错误'
+const NETWORK_FAILURE_TEXT = '下载失败，请检查网络连接'
+const SERVER_FAILURE_TEXT = '下载失败，服务器返回错误'
 
 const TITLES: Record<UpdateDialogState, Record<PackageKind, string>> = {
   idle: { apk: '发现新版本（需整包更新）', wgt: '发现新版本' },

@@ -20,7 +20,7 @@ export function iconPath(name: string): string | undefined {
 }
 
 /** Loads the whole table once, for names built at run time; a failed load may be retried. */
-export function loadAllIcons(): Promise<void> {
+function loadAllIcons(): Promise<void> {
   fullTable ??= import('./appIcons')
     .then((m) => registerIcons(m.APP_ICONS))
     .catch((err: unknown) => {

@@ -7,7 +7,7 @@ import { DEFAULT_TOP_NAV_HEIGHT, DEFAULT_BOTTOM_NAV_HEIGHT } from '@/composables
 export const ADMIN_ROLE = 'fuel_truck_admin'
 export const HOME_PAGE = '/pages/index/index'
 
-export type ContentPadding = 'none' | 'compact' | 'normal'
+type ContentPadding = 'none' | 'compact' | 'normal'
 export type LayoutBadge = number | string | BadgeConfig | null | undefined
 
 export interface LayoutOptions {
@@ -48,7 +48,7 @@ export interface LayoutDimensions {
   safeArea: SafeAreaRecord
 }
 
-export const DEFAULT_LAYOUT_OPTIONS: Required<LayoutOptions> = {
+const DEFAULT_LAYOUT_OPTIONS: Required<LayoutOptions> = {
   showTopNav: true,
   showFloatingNav: true,
   contentPadding: 'normal',
@@ -118,7 +118,7 @@ export function badgeLabel(badge: number | string | undefined | null): string | 
   return null
 }
 
-export type TabBarChoice =
+type TabBarChoice =
   | null
   | { kind: 'admin'; currentTab: string; autoCollapse: boolean; collapseDelay: number }
   | { kind: 'driver'; currentTab: string; autoCollapse: boolean; collapseDelay: number; scrollThreshold: number }
@@ -161,7 +161,7 @@ export function computeDimensions(metrics: LayoutMetrics): LayoutDimensions {
   }
 }
 
-export interface ContentStyleInput {
+interface ContentStyleInput {
   showTopNav: boolean
   showFloatingNav: boolean
   statusBarHeight: number

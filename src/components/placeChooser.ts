@@ -21,7 +21,7 @@ export interface ChosenPlace {
 }
 
 export const MIN_SPAN = 0.0005
-export const MAX_SPAN = 2
+const MAX_SPAN = 2
 
 /** Degrees per pixel east-west and north-south; north-south is shrunk so a grid square is square on the ground. */
 function degreesPerPixel(view: GridView): { dLng: number; dLat: number } {

@@ -8,7 +8,7 @@ import { toast } from '@/utils/toast'
 export const CURRENT_ORDER_KEY = 'currentOrderId'
 export const SAFETY_CONFIRM_ROUTE = '/pages/delivery/safety-confirm'
 
-export const SAFETY_CHECKLIST_LABELS = [
+const SAFETY_CHECKLIST_LABELS = [
   '周围30米内无明火、火星',
   '周围50米内无居民区、学校',
   '周围100米内无加油站',
@@ -16,7 +16,7 @@ export const SAFETY_CHECKLIST_LABELS = [
   '风力适宜，无大风天气',
 ] as const
 
-export const EMERGENCY_REFUEL_TEXT = [
+const EMERGENCY_REFUEL_TEXT = [
   '应急加注需额外加强安全措施：',
   '1. 设置更大警戒范围（10米）',
   '2. 配备专人警戒',

@@ -10,12 +10,12 @@ export interface TabItem {
 }
 
 export const HOME_ROUTE = '/pages/index/index'
-export const ADMIN_HOME_ROUTE = '/pages/index/admin'
+const ADMIN_HOME_ROUTE = '/pages/index/admin'
 
 export const BAR_LOCK_MS = 400
 export const BAR_SCROLL_SAMPLE_MS = 200
-export const SWIPE_START_DISTANCE = 30
-export const SWIPE_COLLAPSE_DISTANCE = 50
+const SWIPE_START_DISTANCE = 30
+const SWIPE_COLLAPSE_DISTANCE = 50
 
 const DRIVER_TAB_TEXT: Record<string, string> = {
   index: '首页',
@@ -25,11 +25,11 @@ const DRIVER_TAB_TEXT: Record<string, string> = {
 }
 
 /** Display text of a driver tab label; a label without an entry shows itself. */
-export function driverTabText(label: string): string {
+function driverTabText(label: string): string {
   return DRIVER_TAB_TEXT[label] ?? label
 }
 
-export interface DriverBadges {
+interface DriverBadges {
   homeBadge?: number
   ordersBadge?: number
   profileBadge?: number
@@ -64,7 +64,7 @@ export function tabBadgeText(badge: unknown): string | null {
   return badge > 99 ? '99+' : String(badge)
 }
 
-export type TabTapAction = { kind: 'collapse' } | { kind: 'navigate'; method: 'relaunch' | 'open'; route: string }
+type TabTapAction = { kind: 'collapse' } | { kind: 'navigate'; method: 'relaunch' | 'open'; route: string }
 
 const bareRoute = (route: string) => route.replace(/^\/+/, '').split('?')[0]
 
@@ -79,7 +79,7 @@ export function tabTapAction(tab: TabItem, currentTab: string, homeLabel: string
   return { kind: 'navigate', method: tab.label === homeLabel ? 'relaunch' : 'open', route: tab.route }
 }
 
-export interface ScrollFollowResult {
+interface ScrollFollowResult {
   action: 'collapse' | 'expand' | null
   /** The position the next sample is measured against. */
   reference: number

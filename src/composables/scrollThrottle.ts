@@ -1,4 +1,4 @@
-export interface Throttle<T> {
+interface Throttle<T> {
   /** Offers a value: runs at once when the interval has passed, else keeps it for the end of the interval. */
   push(value: T): void
   /** Drops a kept value and its timer. */

@@ -12,8 +12,8 @@ import {
   toMillis,
 } from '@/utils/messageVocabulary'
 
-export const CHAT_ROUTE = '/pages/message/chat/index'
-export const UNASSIGNED_STAFF = 'unassigned'
+const CHAT_ROUTE = '/pages/message/chat/index'
+const UNASSIGNED_STAFF = 'unassigned'
 
 export interface SystemMessageGroup {
   message_type: string
@@ -24,7 +24,7 @@ export interface SystemMessageGroup {
   messages: SystemMessage[]
 }
 
-export type ServiceGroupRecord = ServiceConversation & {
+type ServiceGroupRecord = ServiceConversation & {
   staff_id: string
   conversation_count: number
 }
@@ -73,7 +73,7 @@ function timeOf(...values: Array<string | undefined | null>): number {
 }
 
 /** Groups system messages by category, in the order each category first appears. */
-export function groupSystemMessages(messages: SystemMessage[]): SystemMessageGroup[] {
+function groupSystemMessages(messages: SystemMessage[]): SystemMessageGroup[] {
   const groups = new Map<string, SystemMessageGroup>()
   for (const m of messages) {
     const key = m.message_type || (m as { type?: string }).type || ''

@@ -7,7 +7,7 @@ import { getCurrentLocation } from '@/utils/location'
 import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
 
-export interface OfflineDetectionOptions {
+interface OfflineDetectionOptions {
   /** ms between detection passes. */
   checkInterval?: number
   /** metres, sent as distance_threshold. */

@@ -14,7 +14,7 @@ export const ANSWER_HOLD_MS = 1000
 /** Taps closer together than this are one burst: the screen reopens only once the burst has stopped. */
 export const BURST_GAP_MS = 600
 
-export interface ActionGate {
+interface ActionGate {
   /** True from a tap until its answer has been shown and the burst of taps around it has stopped. */
   readonly busy: Ref<boolean>
   /** Runs the action unless the gate is closed; a tap meanwhile does nothing (and resolves `undefined`). */
@@ -85,9 +85,9 @@ export function heldWhileBusy<T>(gate: Pick<ActionGate, 'busy'>, source: () => T
   })
 }
 
-export type AcceptPosition = AcceptOrderBody | Record<string, never> | undefined
+type AcceptPosition = AcceptOrderBody | Record<string, never> | undefined
 
-export interface AcceptFlowOptions {
+interface AcceptFlowOptions {
   scope: PageScope
   /** The screen's log tag, e.g. "[待接订单]". */
   tag: string
@@ -99,14 +99,14 @@ export interface AcceptFlowOptions {
   locatingText?: string
 }
 
-export interface AcceptCall {
+interface AcceptCall {
   /** Runs after the success toast (reload, open the detail); a failure here is logged, the order stays taken. */
   onAccepted?: () => unknown
   /** The toast of a failed request; the server's reason, else "接单失败", when not given. */
   failureToast?: (err: unknown) => Partial<ToastOptions> & { title: string }
 }
 
-export interface AcceptFlow {
+interface AcceptFlow {
   gate: ActionGate
   /** True while an accept (or another action of the screen's gate) runs or its answer is still shown. */
   busy: Ref<boolean>

@@ -17,20 +17,20 @@ export const MIN_REPORT_INTERVAL_MS = 5000
 /** Fixes with a smaller accuracy value (m) are smoothed while delivering. */
 export const SMOOTHING_ACCURACY_LIMIT = 80
 /** Accuracy (m) sent for a fix that gives none, or 0. */
-export const MISSING_ACCURACY_M = 100
+const MISSING_ACCURACY_M = 100
 export const LOCATION_HEARTBEAT_MS = 45000
 export const PERMISSION_PROMPT_THROTTLE_MS = 30000
 /** The delivery's own hold on the track recorder, which a page that records too cannot release. */
-export const DELIVERY_HOLDER = 'delivery'
+const DELIVERY_HOLDER = 'delivery'
 
-export const PERMISSION_DIALOG = {
+const PERMISSION_DIALOG = {
   title: '定位权限不足',
   content: '请授予应用“始终允许”定位权限，以保证配送轨迹的准确性。',
   confirmText: '去授权',
 }
 
 /** A fix as the platform delivers it; any field but the coordinates may be missing. */
-export type IncomingFix = Partial<GeoFix>
+type IncomingFix = Partial<GeoFix>
 
 const isReporting = ref(false)
 const isOnDuty = ref(false)

@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue'
 
 export type LatestResult<T> = { current: true; value: T } | { current: false }
 
-export interface LatestRequest {
+interface LatestRequest {
   /** True while the latest run has not settled. */
   readonly loading: Ref<boolean>
   /** Runs a load; its answer counts only if no later run (or `invalidate`) came after it. */

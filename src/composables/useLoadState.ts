@@ -14,7 +14,7 @@ export function loadView(loaded: boolean, failed: boolean): LoadView {
 }
 
 /** How a run ended: its answer was taken, it failed, or a later run (or the page leaving) made it moot. */
-export type LoadOutcome = 'taken' | 'failed' | 'dropped'
+type LoadOutcome = 'taken' | 'failed' | 'dropped'
 
 export interface LoadState {
   readonly loading: Readonly<Ref<boolean>>
@@ -38,7 +38,7 @@ export interface LoadState {
   reset(): void
 }
 
-export interface LoadStateOptions {
+interface LoadStateOptions {
   /** Answers are not taken once this says false (the page has gone). */
   alive?: () => boolean
 }

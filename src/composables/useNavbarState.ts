@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { ScrollDirection } from './useScrollManager'
 
-export const COLLAPSE_BELOW_SCROLL = 100
-export const EXPAND_ABOVE_SCROLL = 50
-export const SCROLL_QUIET_MS = 150
+const COLLAPSE_BELOW_SCROLL = 100
+const EXPAND_ABOVE_SCROLL = 50
+const SCROLL_QUIET_MS = 150
 
 /** Badge of the top bar as the shared state keeps it. */
 export interface BadgeConfig {
@@ -12,7 +12,7 @@ export interface BadgeConfig {
   dot?: boolean
 }
 
-export interface NavbarState {
+interface NavbarState {
   topNavbar: { title: string; badgeConfig: BadgeConfig | null }
   floatingNavbar: { isExpanded: boolean; currentTab: string; autoCollapse: boolean; collapseDelay: number }
   interaction: { isScrolling: boolean; scrollDirection: ScrollDirection | null }

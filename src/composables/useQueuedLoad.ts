@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { createLatestRequest, type LatestResult } from './useLatestRequest'
 
-export interface QueuedLoad {
+interface QueuedLoad {
   /** True while a load, or the one queued behind it, is on the wire. */
   readonly busy: Ref<boolean>
   /** Runs the load unless one is on the wire; a call meanwhile does nothing and resolves stale. */

@@ -7,7 +7,7 @@ import { createThrottle } from './scrollThrottle'
 export type ScrollDirection = 'up' | 'down'
 export type ScrollHandler = (scrollTop: number, direction: ScrollDirection) => void
 
-export const SCROLL_DISPATCH_INTERVAL = 16
+const SCROLL_DISPATCH_INTERVAL = 16
 
 const monitoring = ref(false)
 

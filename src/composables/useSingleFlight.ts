@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 
-export interface SingleFlight {
+interface SingleFlight {
   /** True while the action's request is on the wire. */
   readonly busy: Ref<boolean>
   /** Runs the action unless it is already running; a call made meanwhile does nothing and resolves `undefined`. */

@@ -11,7 +11,7 @@ export interface PendingUpdate {
   [extra: string]: unknown
 }
 
-export interface UpdateState {
+interface UpdateState {
   hasUpdate: boolean
   displayed: boolean
   config?: PendingUpdate

@@ -32,7 +32,7 @@ const CARRIER_TEXTS: Record<number, string> = {
 const CARRIER_DEFAULT_TEXT = '一键登录失败，请使用验证码登录'
 
 /** The user-facing text of a carrier error code; codes given as text are read as decimal integers. */
-export function carrierErrorText(code: unknown): string {
+function carrierErrorText(code: unknown): string {
   const n = typeof code === 'number' ? code : parseInt(String(code ?? 0), 10)
   return (Number.isFinite(n) && CARRIER_TEXTS[n]) || CARRIER_DEFAULT_TEXT
 }
@@ -42,7 +42,7 @@ export interface CarrierLoginOutcome extends ActionResult {
 }
 
 /** The session store's step that turns an accepted login reply into the stored session. */
-export type OpenSession = (result: LoginResult & { tokens: AuthTokens; user: UserInfo }) => Promise<void>
+type OpenSession = (result: LoginResult & { tokens: AuthTokens; user: UserInfo }) => Promise<void>
 
 function errorCode(err: unknown): unknown {
   const e = (err ?? {}) as { errCode?: unknown; code?: unknown }

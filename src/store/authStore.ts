@@ -20,7 +20,7 @@ const LOGIN_ROUTE = '/pages/login/login'
 export const loadSignIn = () => import('./authSignIn')
 
 /** Why a session ended; logged by the end-of-session routine. */
-export type SessionEndCause = 'logout' | 'force_logout' | 'invalid_user_info' | string
+type SessionEndCause = 'logout' | 'force_logout' | 'invalid_user_info' | string
 
 /** The stored user record ("user_info" holds it as JSON text), or null when it is not one. */
 export function parseStoredUser(raw: unknown): UserInfo | null {

@@ -8,12 +8,12 @@ import { loadedData } from '@/utils/reply'
 import { estimateRoadDistanceKm } from '@/utils/location'
 import type { AvailableOrder, GeoPoint, NewOrderNotice } from '@/types/order'
 
-export const POOL_MIN_INTERVAL_MS = 5000
-export const POOL_PAGE_SIZE = 100
+const POOL_MIN_INTERVAL_MS = 5000
+const POOL_PAGE_SIZE = 100
 /** Distance given to an order that cannot be placed; it sorts last. */
 export const UNKNOWN_DISTANCE_KM = 999
 
-export type PoolSortKind = 'distance' | 'amount' | 'time' | string
+type PoolSortKind = 'distance' | 'amount' | 'time' | string
 
 function coordinatesOf(order: AvailableOrder): GeoPoint | null {
   const c = order.delivery_end_coordinates

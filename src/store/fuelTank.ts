@@ -8,12 +8,12 @@ import { LoadFailure, NO_DATA_TEXT, readReply } from '@/utils/reply'
 import type { FuelTankRecord } from '@/types/order'
 
 const DAY_MS = 86400000
-export const CALIBRATION_DUE_DAYS = 7
+const CALIBRATION_DUE_DAYS = 7
 const DEFAULT_CAPACITY_T = 6.5
 
-export const FUEL_COLOR_GOOD = '#38A169'
-export const FUEL_COLOR_LOW = '#F6AD55'
-export const FUEL_COLOR_CRITICAL = '#E53E3E'
+const FUEL_COLOR_GOOD = '#38A169'
+const FUEL_COLOR_LOW = '#F6AD55'
+const FUEL_COLOR_CRITICAL = '#E53E3E'
 
 function figure(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null

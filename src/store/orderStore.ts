@@ -7,10 +7,10 @@ import { createLoadState } from '@/composables/useLoadState'
 import { LoadFailure, NO_DATA_TEXT } from '@/utils/reply'
 import type { ActiveOrder, GeoPoint, RouteCacheEntry, RouteLocationError, RoutePlanning, RoutePlanningResult } from '@/types/order'
 
-export const ORDER_STATUS_DELIVERING = 2
+const ORDER_STATUS_DELIVERING = 2
 
 /** The back end's active-order record. */
-export interface ActiveOrderReply {
+interface ActiveOrderReply {
   order_id: string | number
   order_no?: string
   status: number | string
@@ -34,7 +34,7 @@ function pointOf(lat: unknown, lng: unknown): GeoPoint | null {
   return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null
 }
 
-export function mapActiveOrder(data: ActiveOrderReply): ActiveOrder {
+function mapActiveOrder(data: ActiveOrderReply): ActiveOrder {
   return {
     id: data.order_id,
     orderId: data.order_no ?? '',

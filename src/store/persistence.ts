@@ -2,7 +2,7 @@ import type { PiniaPluginContext, StateTree } from 'pinia'
 import { platform } from '@/platform'
 import { logger } from '@/utils/Logger'
 
-export interface PersistOptions {
+interface PersistOptions {
   /** Storage key, behind the persistence prefix. */
   key: string
   /** State fields to keep. */
@@ -16,7 +16,7 @@ declare module 'pinia' {
   }
 }
 
-export const PERSIST_PREFIX = 'persist-'
+const PERSIST_PREFIX = 'persist-'
 
 export function persistKey(key: string): string {
   return PERSIST_PREFIX + key

@@ -3,13 +3,13 @@ import { computed, ref } from 'vue'
 import { getPublicConfig } from '@/api/publicConfig'
 import { logger } from '@/utils/Logger'
 
-export interface CustomerServiceInfo {
+interface CustomerServiceInfo {
   phone?: string
   workHours?: string
   email?: string
 }
 
-export const CONFIG_TTL_MS = 3600000
+const CONFIG_TTL_MS = 3600000
 
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null)
 

@@ -15,8 +15,8 @@ import { useAuthStore } from './authStore'
 
 export const NEW_ORDER_PROMPT = '收到新的配送请求，请查看详情'
 export const ORDER_ASSIGNED_PROMPT = '新订单已分配给您，请及时处理'
-export const FORCE_LOGOUT_TITLE = '账号已登出'
-export const FORCE_LOGOUT_DEFAULT_TEXT = '您已在其他设备被登出，请重新登录'
+const FORCE_LOGOUT_TITLE = '账号已登出'
+const FORCE_LOGOUT_DEFAULT_TEXT = '您已在其他设备被登出，请重新登录'
 const RESET_PASSWORD_ROUTE = '/pages/reset-password/reset-password'
 
 type Payload = Record<string, unknown> | null | undefined

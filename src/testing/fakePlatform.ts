@@ -140,7 +140,7 @@ export class FakeStorage implements KeyValueStorage {
 
 // ---------------------------------------------------------------- files
 
-export class FakeFiles implements FileArea {
+class FakeFiles implements FileArea {
   readonly files = new Map<string, Blob>()
   readonly released: string[] = []
   private failures = new Script<Failure>()
@@ -212,7 +212,7 @@ interface Pending<O, R> {
   answer(r: R): void
 }
 
-export class FakeFeedback implements Feedback {
+class FakeFeedback implements Feedback {
   readonly toasts: ToastOptions[] = []
   readonly modals: ModalOptions[] = []
   readonly loadings: Array<{ title?: string; mask?: boolean }> = []
@@ -300,7 +300,7 @@ export interface RecordedRequest {
   data?: unknown
   timeout?: number
 }
-export type RequestMatcher = string | RegExp | ((req: RecordedRequest) => boolean)
+type RequestMatcher = string | RegExp | ((req: RecordedRequest) => boolean)
 export interface ScriptedReply {
   statusCode?: number
   data?: unknown
@@ -308,7 +308,7 @@ export interface ScriptedReply {
   /** Download only: progress percentages reported before the download completes. */
   progress?: number[]
 }
-export type ReplyAnswer = ScriptedReply | ((req: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>)
+type ReplyAnswer = ScriptedReply | ((req: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>)
 
 interface Route {
   matcher: RequestMatcher
@@ -329,7 +329,7 @@ function matches(m: RequestMatcher, req: RecordedRequest): boolean {
 
 const API_OF = { request: 'request', upload: 'uploadFile', download: 'downloadFile' } as const
 
-export class FakeHttp implements Http {
+class FakeHttp implements Http {
   readonly requests: RecordedRequest[] = []
   private routes: Route[] = []
 
@@ -508,7 +508,7 @@ export class FakeSocket implements SocketTask {
   }
 }
 
-export class FakeSocketService implements SocketService {
+class FakeSocketService implements SocketService {
   readonly all: FakeSocket[] = []
   private autoOpen = false
 
@@ -533,7 +533,7 @@ export class FakeSocketService implements SocketService {
 
 type FixAnswer = { fix: GeoFix } | { fail: Failure } | 'hang'
 
-export class FakeLocation implements LocationService {
+class FakeLocation implements LocationService {
   readonly fixRequests: LocationFixOptions[] = []
   updatesStarted = false
   updatesBackground = false
@@ -633,7 +633,7 @@ export class FakeLocation implements LocationService {
 
 // ---------------------------------------------------------------- device
 
-export class FakeDevice implements Device {
+class FakeDevice implements Device {
   infoValue: DeviceInfo = {
     brand: 'fakebrand',
     model: 'Fake Phone',
@@ -807,7 +807,7 @@ export class FakeDevice implements Device {
 
 type Picked<T> = T[] | Failure
 
-export class FakeMedia implements Media {
+class FakeMedia implements Media {
   readonly imageRequests: Array<Parameters<Media['chooseImage']>[0]> = []
   readonly fileRequests: Array<Parameters<Media['chooseFile']>[0]> = []
   readonly previews: Array<{ urls: string[]; current?: number | string }> = []
@@ -882,7 +882,7 @@ export class FakeMedia implements Media {
   }
 }
 
-export class FakeScanner implements Scanner {
+class FakeScanner implements Scanner {
   readonly requests: Array<Parameters<Scanner['scanCode']>[0]> = []
   private script = new Script<ScanResult | Failure>()
 
@@ -900,7 +900,7 @@ export class FakeScanner implements Scanner {
   }
 }
 
-export class FakeQr implements QrDrawer {
+class FakeQr implements QrDrawer {
   readonly draws: QrDrawOptions[] = []
   readonly saves: Array<{ fileName?: string }> = []
   private drawFailures = new Script<Failure>()
@@ -927,7 +927,7 @@ export class FakeQr implements QrDrawer {
 
 // ---------------------------------------------------------------- audio and speech
 
-export class FakeAudioHandle implements AudioHandle {
+class FakeAudioHandle implements AudioHandle {
   stopped = false
   private outcome: 'ended' | Failure | null = null
   private endedCbs: Array<() => void> = []
@@ -961,7 +961,7 @@ export class FakeAudioHandle implements AudioHandle {
   }
 }
 
-export class FakeAudio implements AudioPlayer {
+class FakeAudio implements AudioPlayer {
   readonly plays: FakeAudioHandle[] = []
   private playFailures = new Script<Failure>()
 
@@ -989,7 +989,7 @@ export class FakeAudio implements AudioPlayer {
   }
 }
 
-export class FakeSpeech implements SpeechEngine {
+class FakeSpeech implements SpeechEngine {
   /** What available() answers, per language or for all. */
   availableAnswer: boolean | Record<string, boolean> = true
   readonly spoken: Array<{ text: string; options?: SpeechOptions }> = []
@@ -1034,7 +1034,7 @@ export class FakeSpeech implements SpeechEngine {
 
 // ---------------------------------------------------------------- push and native plug-ins
 
-export class FakePush implements PushService {
+class FakePush implements PushService {
   handler: ((msg: PushMessageRaw) => void) | null = null
   private failure: Failure | null = null
 
@@ -1053,7 +1053,7 @@ export class FakePush implements PushService {
   }
 }
 
-export class FakeKeepAlive implements KeepAlivePlugin {
+class FakeKeepAlive implements KeepAlivePlugin {
   running = false
   readonly starts: Array<{ title: string; content: string }> = []
   stops = 0
@@ -1072,7 +1072,7 @@ export class FakeKeepAlive implements KeepAlivePlugin {
 type PermissionName = Parameters<NativePlugins['requestPermission']>[0]
 type PermissionAnswer = 'granted' | 'denied' | 'unsupported'
 
-export class FakePlugins implements NativePlugins {
+class FakePlugins implements NativePlugins {
   readonly keepAlivePlugin = new FakeKeepAlive()
   /** Whether the runtime has the keep-alive plug-in. */
   hasKeepAlive = true
@@ -1107,7 +1107,7 @@ export class FakePlugins implements NativePlugins {
   }
 }
 
-export class FakeCarrier implements CarrierLogin {
+class FakeCarrier implements CarrierLogin {
   /** Unless enabled, pre-login and login fail as when the carrier SDK is not enabled (code 30003). */
   enabled = false
   preLogins = 0
@@ -1136,7 +1136,7 @@ export class FakeCarrier implements CarrierLogin {
   }
 }
 
-export class FakeBiometrics implements Biometrics {
+class FakeBiometrics implements Biometrics {
   modes: Array<'fingerPrint' | 'facial'> = []
   readonly requests: Array<{ mode: 'fingerPrint' | 'facial'; reason: string }> = []
   private script = new Script<Failure | 'ok'>()
@@ -1154,7 +1154,7 @@ export class FakeBiometrics implements Biometrics {
   }
 }
 
-export class FakeWebView implements WebView {
+class FakeWebView implements WebView {
   readonly opened: Array<{ url: string; title: string }> = []
   open(options: { url: string; title: string }) {
     this.opened.push(options)

@@ -3,7 +3,7 @@ import { vi } from 'vitest'
 import { FakeStorage } from './fakePlatform'
 import { MessageManager, type MessageManagerConfig, type MessagingApi, type Reply, type SocketListener } from '@/utils/messageManagerCore'
 
-export class FakeRealtime {
+class FakeRealtime {
   readonly listeners = new Map<string, SocketListener[]>()
   on(event: string, cb: SocketListener) {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), cb])
@@ -22,10 +22,10 @@ export class FakeRealtime {
 
 export const ok = (data: unknown): Reply => ({ success: true, data, message: '获取成功' })
 
-export type FakeMessagingApi = { [K in keyof MessagingApi]: ReturnType<typeof vi.fn> & MessagingApi[K] }
+type FakeMessagingApi = { [K in keyof MessagingApi]: ReturnType<typeof vi.fn> & MessagingApi[K] }
 
 /** Every request answers an empty success until a test scripts it. */
-export function fakeMessagingApi(): FakeMessagingApi {
+function fakeMessagingApi(): FakeMessagingApi {
   return {
     getConversations: vi.fn(async () => ok({ conversations: [] })),
     fetchCustomerServiceConversations: vi.fn(async () => ok([])),

@@ -3,7 +3,7 @@
 import { createBrowserHttp } from '@/platform/browser/http'
 import type { Http } from '@/platform/types'
 
-export interface SentRequest {
+interface SentRequest {
   kind: 'request' | 'upload'
   method: string
   url: string

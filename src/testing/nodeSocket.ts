@@ -65,7 +65,7 @@ class NodeSocketTask implements SocketTask {
 }
 
 /** Every socket opened through it stays reachable for the test to inspect. */
-export interface NodeSocketService extends SocketService {
+interface NodeSocketService extends SocketService {
   readonly opened: string[]
 }
 

@@ -3,7 +3,7 @@
 import { vi } from 'vitest'
 import type { RequestOptions } from '@/utils/requestHelper'
 
-export interface RoutedCall {
+interface RoutedCall {
   method: string
   url: string
   data?: unknown
@@ -12,7 +12,7 @@ export interface RoutedCall {
 
 type Handler = (call: RoutedCall) => unknown
 
-export interface RoutedApi {
+interface RoutedApi {
   /** Every matching call gets this answer (a value, a function of the call, or a thrown error). */
   on(route: string, answer: unknown): RoutedApi
   /** The next matching call only. */
@@ -31,7 +31,7 @@ const key = (method: string, url: string) => `${method.toUpperCase()} ${url.spli
 export const ok = (data: unknown = null, message = '获取成功') => ({ success: true, data, message })
 export const refused = (message: string, extra: Record<string, unknown> = {}) => ({ success: false, data: null, message, ...extra })
 
-export function createRoutedApi(prefix = '/api/v1/delivery'): RoutedApi {
+function createRoutedApi(prefix = '/api/v1/delivery'): RoutedApi {
   let routes: Array<{ route: string; handler: Handler; once: boolean }> = []
   const recorded: RoutedCall[] = []
 

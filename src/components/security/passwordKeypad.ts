@@ -2,9 +2,9 @@
 // carries out the effects it returns (emit, start a timer).
 
 export const PASSWORD_LENGTH = 6
-export const TURN_DELAY_MS = 200
-export const MISMATCH_RESET_MS = 1500
-export const CLOSE_DELAY_MS = 150
+const TURN_DELAY_MS = 200
+const MISMATCH_RESET_MS = 1500
+const CLOSE_DELAY_MS = 150
 export const MISMATCH_TEXT = '两次密码不一致，请重新输入'
 export const CONFIRM_TITLE = '确认支付密码'
 export const CONFIRM_SUBTITLE = '请再次输入支付密码'
@@ -32,7 +32,7 @@ export interface KeypadState {
 
 export type KeypadEffect = { kind: 'confirm'; password: string } | { kind: 'schedule'; timer: KeypadTimer; delay: number }
 
-export interface KeypadStep {
+interface KeypadStep {
   state: KeypadState
   effects: KeypadEffect[]
 }

@@ -6,7 +6,7 @@ import { PAGE_CONTEXT, type PageEntry } from '@/platform'
 import { installFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
 import { installRecordingPageStack, type RecordingPageStack } from '@/testing/recordingPageStack'
 
-export const FRAME_ROUTES = [
+const FRAME_ROUTES = [
   'pages/index/index',
   'pages/index/admin',
   'pages/orders/my-orders',

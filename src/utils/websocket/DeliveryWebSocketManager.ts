@@ -21,7 +21,7 @@ import { endSession } from '../sessionEnd'
 export const MAX_RECONNECT_ATTEMPTS = 5
 export const RECONNECT_INTERVAL = REALTIME_CONFIG.reconnectIntervalMs
 /** Bus event of the request pipeline: the back end has answered a request. */
-export const SERVER_ANSWERED_EVENT = 'server_answered'
+const SERVER_ANSWERED_EVENT = 'server_answered'
 export const HEARTBEAT_INTERVAL = 30000
 export const HEARTBEAT_TIMEOUT = 60000
 export const MAX_QUEUE_SIZE = 100
