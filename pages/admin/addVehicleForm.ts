@@ -9,11 +9,11 @@ import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
 import { refusalText } from '@/utils/errors/failureText'
 
-export type RegionLevel = 'province' | 'city' | 'district'
+type RegionLevel = 'province' | 'city' | 'district'
 
 export const REGION_TITLES: Record<RegionLevel, string> = { province: '选择省份', city: '选择城市', district: '选择区县' }
 
-export interface VehicleEntries {
+interface VehicleEntries {
   plate: string
   nickname: string
   district: RegionItem | null

@@ -10,9 +10,9 @@ import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
 
 export const DEPOSIT_PAGE_SHOW = 'delivery-admin-deposit-page-show'
-export const DEPOSIT_PAGE_SIZE = 20
+const DEPOSIT_PAGE_SIZE = 20
 
-export type DepositDirection = 'income' | 'expense'
+type DepositDirection = 'income' | 'expense'
 
 export const LOG_TYPE_TEXT: Record<string, { text: string; direction: DepositDirection }> = {
   deposit: { text: '核销释放', direction: 'income' },

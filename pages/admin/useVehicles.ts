@@ -19,12 +19,12 @@ export const SERVICE_START_ROUTE = '/pages/message/service/start?type=vehicle_bi
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b)
 
 /** Whether a person is bound to some vehicle: an empty, zero or absent id means none. */
-export function hasBoundVehicle(person: Pick<AdminPersonnel, 'bound_vehicle_id'>): boolean {
+function hasBoundVehicle(person: Pick<AdminPersonnel, 'bound_vehicle_id'>): boolean {
   const id = person.bound_vehicle_id
   return id !== null && id !== undefined && id !== '' && String(id) !== '0'
 }
 
-export interface CandidateGroups {
+interface CandidateGroups {
   /** Free, or already on this vehicle. */
   direct: AdminPersonnel[]
   /** On another vehicle; choosing one moves them here. */
@@ -43,7 +43,7 @@ export function groupCandidates(people: AdminPersonnel[], vehicleId: Id | ''): C
 }
 
 /** The assignment's body: an empty choice is sent as null, which clears the seat. */
-export function assignmentBody(role: CrewRole, selectedPhone: string): { driver_phone: string | null } | { escort_phone: string | null } {
+function assignmentBody(role: CrewRole, selectedPhone: string): { driver_phone: string | null } | { escort_phone: string | null } {
   const phone = selectedPhone === '' ? null : selectedPhone
   return role === 'driver' ? { driver_phone: phone } : { escort_phone: phone }
 }
@@ -57,7 +57,7 @@ export function personnelRoute(role: CrewRole): string {
   return `/pages/admin/personnel?tab=${role}`
 }
 
-export interface AssignmentState {
+interface AssignmentState {
   vehicleId: Id | ''
   role: CrewRole
   currentName: string
@@ -211,5 +211,5 @@ export function createVehiclesPage(scope: PageScope) {
   }
 }
 
-export type VehiclesPage = ReturnType<typeof createVehiclesPage>
+type VehiclesPage = ReturnType<typeof createVehiclesPage>
 export type AssignDialog = VehiclesPage['assign']

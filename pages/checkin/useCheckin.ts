@@ -9,7 +9,7 @@ import { readReply } from '@/utils/reply'
 import { logger } from '@/utils/Logger'
 import { hideLoading, showLoading, toast } from '@/utils/toast'
 
-export type CheckinAction = 'clock-in' | 'clock-out'
+type CheckinAction = 'clock-in' | 'clock-out'
 
 export interface ChecklistItem {
   id: string
@@ -32,13 +32,13 @@ export const CLOCK_OUT_CHECKLIST: readonly ChecklistItem[] = [
   { id: 'area_clean', label: '作业区域已清理' },
 ]
 
-export const CHECKIN_TEXTS: Record<CheckinAction, { title: string; subtitle: string; confirm: string; success: string }> = {
+const CHECKIN_TEXTS: Record<CheckinAction, { title: string; subtitle: string; confirm: string; success: string }> = {
   'clock-in': { title: '上班打卡', subtitle: '请完成安全检查后上班', confirm: '确认上班', success: '上班成功' },
   'clock-out': { title: '下班打卡', subtitle: '请确认收车检查后下班', confirm: '确认下班', success: '下班成功' },
 }
 
-export const CHECKIN_SHOW_EVENT = 'delivery-checkin-index-page-show'
-export const CONTRACT_UPLOAD_ROUTE = '/pages/delegation/contract-upload'
+const CHECKIN_SHOW_EVENT = 'delivery-checkin-index-page-show'
+const CONTRACT_UPLOAD_ROUTE = '/pages/delegation/contract-upload'
 const HOME_ROUTE = '/pages/index/index'
 const REMARK = '正常打卡'
 const TAG = '[Checkin]'

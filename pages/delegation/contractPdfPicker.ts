@@ -3,10 +3,10 @@ import { logger } from '@/utils/Logger'
 
 export const MAX_PDF_BYTES = 10 * 1024 * 1024
 export const TOO_LARGE_MESSAGE = '选择的文件过大（超过10MB），请压缩后再试'
-export const READ_FAILED_MESSAGE = '读取文件失败，请检查文件权限'
+const READ_FAILED_MESSAGE = '读取文件失败，请检查文件权限'
 
 /** What the page hears from the chooser, as the page's own handlers. */
-export interface PdfPickerHandlers {
+interface PdfPickerHandlers {
   onFileReadStart(name: string): void
   onFileSelectedFromRender(file: { path: string; name: string }): void
   onFileReadError(error: { message: string }): void

@@ -75,9 +75,9 @@ export function vehicleIdsOf(records: DelegationRecord[]): string[] {
   return [...new Set(records.filter((r) => hasId(r.delivery_vehicle_id)).map((r) => String(r.delivery_vehicle_id)))]
 }
 
-export type DelegationAction = 'activate' | 'terminate' | 'reapply' | null
+type DelegationAction = 'activate' | 'terminate' | 'reapply' | null
 
-export interface DelegationLook {
+interface DelegationLook {
   text: string
   color: string
   action: DelegationAction

@@ -19,7 +19,7 @@ export interface Enterprise {
   credit_code?: string | null
 }
 
-export const SEARCH_DELAY_MS = 500
+const SEARCH_DELAY_MS = 500
 export const PAGE_SIZE = 20
 const BACK_DELAY_MS = 1500
 

@@ -25,7 +25,7 @@ import {
 import { refusalText } from '@/utils/errors/failureText'
 
 export const DELEGATION_SHOW_EVENT = 'delivery-delegation-list-page-show'
-export const APPLY_ROUTE = '/pages/delegation/apply'
+const APPLY_ROUTE = '/pages/delegation/apply'
 const BASE = `${API_CONFIG.paths.delivery}/delegations`
 const seg = (id: string | number) => encodeURIComponent(String(id))
 

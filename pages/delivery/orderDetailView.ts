@@ -23,7 +23,7 @@ export const ORDER_STATUS_CONFIG: Readonly<Record<0 | 1 | 2 | 3 | 4, StatusHeade
   4: { icon: 'close', title: '已取消', description: '订单已取消', theme: '#8C8C8C' },
 }
 
-export const ASSIGNED_ORDER_HEADER: StatusHeader = {
+const ASSIGNED_ORDER_HEADER: StatusHeader = {
   icon: 'gift',
   title: '指派订单',
   description: '指派给您的新任务，请尽快确认',
@@ -44,7 +44,7 @@ export function orderStatusOf(order: DeliveryOrder | null | undefined): number |
 }
 
 /** Assigned to a truck (fuel_truck_vehicle_id set), as opposed to a pool order. */
-export function isAssignedOrder(order: DeliveryOrder | null | undefined): boolean {
+function isAssignedOrder(order: DeliveryOrder | null | undefined): boolean {
   return present(order?.fuel_truck_vehicle_id)
 }
 
@@ -120,7 +120,7 @@ export function dispatchEnterpriseOf(order: DeliveryOrder | null | undefined): s
 }
 
 export type BarAction = 'contact' | 'reject' | 'accept' | 'cancel' | 'start' | 'complete' | 'rollback' | 'back'
-export type BarTone = 'orange' | 'blue' | 'red' | 'green' | 'plain'
+type BarTone = 'orange' | 'blue' | 'red' | 'green' | 'plain'
 
 export interface BarButton {
   action: BarAction
@@ -171,9 +171,9 @@ export function bottomBarButtons(order: DeliveryOrder | null | undefined, rollba
   }
 }
 
-export type TimelineDot = 'scheduled' | 'active' | 'completed' | 'cancelled'
+type TimelineDot = 'scheduled' | 'active' | 'completed' | 'cancelled'
 
-export interface TimelineRow {
+interface TimelineRow {
   label: string
   time: string
   dot: TimelineDot
@@ -181,7 +181,7 @@ export interface TimelineRow {
 }
 
 /** A time of the timeline as "YYYY-MM-DD HH:mm:ss", "--" when empty or unreadable. */
-export function formatTimelineTime(value: unknown): string {
+function formatTimelineTime(value: unknown): string {
   return formatTime(value, 'YYYY-MM-DD HH:mm:ss', '--')
 }
 

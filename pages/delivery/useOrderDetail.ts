@@ -29,10 +29,10 @@ import { createOrderRoute } from './useOrderRoute'
 
 export const ORDER_DETAIL_SHOW_EVENT = 'delivery-order-detail-page-show'
 export const SAFETY_CONFIRM_ROUTE = '/pages/delivery/safety-confirm'
-export const CANCEL_LIMIT_TEXT = '今日取消次数已用完'
+const CANCEL_LIMIT_TEXT = '今日取消次数已用完'
 export const CANCEL_LIMIT_TOAST = '今日取消次数已用完\n（每天最多3次）'
-export const BACK_AFTER_FAILURE_MS = 2000
-export const BACK_AFTER_REFUSAL_MS = 1500
+const BACK_AFTER_FAILURE_MS = 2000
+const BACK_AFTER_REFUSAL_MS = 1500
 
 type SocketListener = (payload?: any) => void
 export interface SocketEvents {
@@ -40,13 +40,13 @@ export interface SocketEvents {
   off(event: string, cb?: SocketListener): void
 }
 
-export interface OrderDetailOptions {
+interface OrderDetailOptions {
   scope?: PageScope
   socket?: SocketEvents
   now?: () => number
 }
 
-export type DialogName = 'reject' | 'cancel' | 'clearMeetingPoint' | 'callPermission' | 'dialFailure'
+type DialogName = 'reject' | 'cancel' | 'clearMeetingPoint' | 'callPermission' | 'dialFailure'
 
 /** The position-failure dialog of a start, by the failure's text; null means a plain toast. */
 export function startFixDialog(errorText: string): { title: string; content: string } | null {
@@ -473,7 +473,7 @@ export function createOrderDetail(options: OrderDetailOptions = {}) {
   }
 }
 
-export type OrderDetail = ReturnType<typeof createOrderDetail>
+type OrderDetail = ReturnType<typeof createOrderDetail>
 
 /** The order-detail logic bound to the calling page: its listeners and timers end with it. */
 export function useOrderDetail(): OrderDetail {

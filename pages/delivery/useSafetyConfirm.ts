@@ -3,7 +3,7 @@ import { pages, usePageContext, type Query } from '@/platform'
 import { createPageScope, usePageScope, type PageScope } from '@/composables/usePageScope'
 import { toast } from '@/utils/toast'
 
-export interface SafetyMeasure {
+interface SafetyMeasure {
   label: string
   detail: string
   icon: string

@@ -38,14 +38,14 @@ import {
   type PaymentType,
 } from './verifyAmounts'
 
-export type DialogState = 'confirm' | 'waiting_auth' | 'verifying' | 'success' | 'error'
+type DialogState = 'confirm' | 'waiting_auth' | 'verifying' | 'success' | 'error'
 
 export const HOME_ROUTE = '/pages/index/index'
-export const PREVIEW_DEBOUNCE_MS = 300
-export const CONNECTION_WAIT_MS = 5000
-export const REJOIN_DELAY_MS = 2000
-export const SUCCESS_REDIRECT_MS = 2000
-export const MISSING_PARAMS_BACK_MS = 1500
+const PREVIEW_DEBOUNCE_MS = 300
+const CONNECTION_WAIT_MS = 5000
+const REJOIN_DELAY_MS = 2000
+const SUCCESS_REDIRECT_MS = 2000
+const MISSING_PARAMS_BACK_MS = 1500
 const FIX_TIMEOUT_MS = 10000
 
 /** What the socket manager offers the page; the process-wide manager unless a test passes its own. */
@@ -625,7 +625,7 @@ export function createVerifyPage(query: Query, scope: PageScope = createPageScop
   }
 }
 
-export type VerifyPage = ReturnType<typeof createVerifyPage>
+type VerifyPage = ReturnType<typeof createVerifyPage>
 
 /** The verify page's logic bound to the calling page: its query, and a scope that ends on unmount. */
 export function useVerify(): VerifyPage {

@@ -6,8 +6,8 @@ export type PaymentType = 'PLATFORM_CARD' | 'USAGE_CARD'
 export const MAX_VERIFY_LITERS = 1200
 export const DEFAULT_FEE_PER_LITER = 0.3
 export const PLATFORM_CARD_DISCOUNT_PER_LITER = 0.3
-export const DEFAULT_MIN_FEE = 0
-export const DEFAULT_MAX_FEE = 1
+const DEFAULT_MIN_FEE = 0
+const DEFAULT_MAX_FEE = 1
 
 export interface AmountInputs {
   liters: number
@@ -18,7 +18,7 @@ export interface AmountInputs {
   platformCardBalance: number
 }
 
-export type BalanceState = 'sufficient' | 'insufficient' | 'unknown'
+type BalanceState = 'sufficient' | 'insufficient' | 'unknown'
 
 export interface Amounts {
   /** Before the platform-card discount. */
@@ -64,7 +64,7 @@ export function centsText(cents: number): string {
 }
 
 /** Litres times a price per litre, in cents. */
-export function lineCents(liters: number, pricePerLiter: number): number {
+function lineCents(liters: number, pricePerLiter: number): number {
   // litres in hundredths × price in ten-thousandths = millionths of a yuan, exact as integers.
   return Math.round((scaled(liters, 2) * scaled(pricePerLiter, 4)) / 10000)
 }
@@ -137,7 +137,7 @@ export function normalizedLiters(text: string | number): number {
   return round2(n)
 }
 
-export interface FeeBounds {
+interface FeeBounds {
   min: number
   max: number
 }
@@ -172,7 +172,7 @@ export function startingFee(pricing: PricingRule, orderFee?: unknown): number {
   return fee
 }
 
-export type FeeClamp = { value: number; toast: string | null }
+type FeeClamp = { value: number; toast: string | null }
 
 /** The fee after the field is left: empty or junk gives the minimum; held to the bounds with the toast to show. */
 export function normalizedFee(text: string | number, bounds: FeeBounds): FeeClamp {

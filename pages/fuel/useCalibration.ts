@@ -15,7 +15,7 @@ const DECIMAL_TEXT = /^-?(?:\d+\.?\d*|\.\d+)$/
 
 export type CalibrationField = 'capacity' | 'volume' | null
 
-export interface TankLevel {
+interface TankLevel {
   badge: '充足' | '偏低' | '不足'
   color: string
   gradient: string
@@ -28,7 +28,7 @@ const LEVELS: Record<TankLevel['badge'], TankLevel> = {
 }
 
 /** A field's figure: its leading decimal, 0 when it has none. */
-export function readFigure(text: string): number {
+function readFigure(text: string): number {
   const n = Number.parseFloat(text)
   return Number.isFinite(n) ? n : 0
 }
@@ -45,7 +45,7 @@ export function tankLevel(percentage: number): TankLevel {
   return LEVELS.不足
 }
 
-export interface CalibrationCheck {
+interface CalibrationCheck {
   capacityError: string
   volumeError: string
   valid: boolean
@@ -164,7 +164,7 @@ export function createCalibration(scope: PageScope) {
   }
 }
 
-export type Calibration = ReturnType<typeof createCalibration>
+type Calibration = ReturnType<typeof createCalibration>
 
 export function useCalibration(): Calibration {
   const form = createCalibration(usePageScope())

@@ -24,7 +24,7 @@ export function isValidTons(text: string): boolean {
 }
 
 /** The message under the tonnes field; empty while it is empty or fine. */
-export function tonsError(text: string): string {
+function tonsError(text: string): string {
   if (text === '' || isValidTons(text)) return ''
   return PLAIN_DECIMAL.test(text) ? '提油吨数必须大于0' : '请输入正确的吨数，如 2.5'
 }
@@ -41,7 +41,7 @@ export function prepareFailureMessage(raw: string): { message: string; alreadyPe
 }
 
 /** The tonnes as sent: a number typed without its whole or fraction part gets the missing digits (".5" is 0.50, "2." is 2.00); any other text goes exactly as typed. */
-export function tonsText(text: string): string {
+function tonsText(text: string): string {
   const open = OPEN_DECIMAL.exec(text)
   if (!open || (open[1] !== '' && open[2] !== '')) return text
   return `${open[1] || '0'}.${open[2].padEnd(2, '0')}`
@@ -58,7 +58,7 @@ export function vehicleLabel(v: Pick<Vehicle, 'plate_number' | 'nickname'>): str
 
 type DialogAction = 'back' | null
 
-export interface ResultDialog {
+interface ResultDialog {
   show: boolean
   title: string
   content: string
@@ -67,7 +67,7 @@ export interface ResultDialog {
   action: DialogAction
 }
 
-export interface CreateOilPickupKeypads {
+interface CreateOilPickupKeypads {
   verifyKeypad: () => PaymentKeypadHandle | null | undefined
   setupKeypad: () => PaymentKeypadHandle | null | undefined
 }
@@ -228,7 +228,7 @@ export function createPickupRequestForm(scope: PageScope, keypads: CreateOilPick
   }
 }
 
-export type PickupRequestForm = ReturnType<typeof createPickupRequestForm>
+type PickupRequestForm = ReturnType<typeof createPickupRequestForm>
 
 /** The create page's logic inside its component. */
 export function useCreateOilPickup(keypads: CreateOilPickupKeypads): PickupRequestForm {

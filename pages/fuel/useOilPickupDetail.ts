@@ -26,11 +26,11 @@ import {
 } from '@/utils/oilPickup'
 import { REFRESH_OIL_PICKUP_LIST, goBack, isCancel, messageOf } from './pageSupport'
 
-export const DETAIL_PAGE_SHOW_EVENT = 'delivery-oil-pickup-detail-page-show'
+const DETAIL_PAGE_SHOW_EVENT = 'delivery-oil-pickup-detail-page-show'
 const CANCEL_LEAVE_DELAY_MS = 300
 
-export type TimelineState = 'done' | 'active' | 'pending' | 'cancelled'
-export interface TimelineStep {
+type TimelineState = 'done' | 'active' | 'pending' | 'cancelled'
+interface TimelineStep {
   title: string
   text: string
   state: TimelineState
@@ -54,7 +54,7 @@ export function timelineSteps(record: OilPickupRequest): TimelineStep[] {
 
 const litresText = (record: OilPickupRequest) => (isPresent(record.oilLiters) ? String(record.oilLiters) : '0')
 
-export type HeroView =
+type HeroView =
   | { kind: 'cost'; amount: string; line: string }
   | { kind: 'tons'; tons: string; line: string }
   | { kind: 'liters'; liters: string; line: string }
@@ -316,7 +316,7 @@ export function createOilPickupDetail(scope: PageScope, queryId: unknown) {
   }
 }
 
-export type OilPickupDetail = ReturnType<typeof createOilPickupDetail>
+type OilPickupDetail = ReturnType<typeof createOilPickupDetail>
 
 /** The detail page's logic inside its component. */
 export function useOilPickupDetail(): OilPickupDetail {

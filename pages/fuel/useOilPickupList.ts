@@ -13,10 +13,10 @@ import type { OilPickupListData, OilPickupRequest } from '@/types/oilPickup'
 import { OIL_PICKUP_FILTERS, displayTons, formatListTime, isPresent, listActions, listBadge, type ListActions } from '@/utils/oilPickup'
 import { CREATE_OIL_PICKUP_ROUTE, OIL_PICKUP_DETAIL_ROUTE, REFRESH_OIL_PICKUP_LIST, messageOf } from './pageSupport'
 
-export const LIST_PAGE_SHOW_EVENT = 'delivery-oil-pickup-list-page-show'
+const LIST_PAGE_SHOW_EVENT = 'delivery-oil-pickup-list-page-show'
 const TAG = '[油卡提油列表]'
 
-export interface OilPickupCard {
+interface OilPickupCard {
   request: OilPickupRequest
   key: string
   plate: string
@@ -36,7 +36,7 @@ export function parseStatusQuery(value: unknown): number | null {
   return Number.isNaN(n) ? null : n
 }
 
-export function toCard(request: OilPickupRequest, user: Parameters<typeof listActions>[1]): OilPickupCard {
+function toCard(request: OilPickupRequest, user: Parameters<typeof listActions>[1]): OilPickupCard {
   const actions = listActions(request, user)
   return {
     request,
@@ -169,7 +169,7 @@ export function createOilPickupList(scope: PageScope, initialStatus: number | nu
   }
 }
 
-export type OilPickupList = ReturnType<typeof createOilPickupList>
+type OilPickupList = ReturnType<typeof createOilPickupList>
 
 /** The list page's logic inside its component: the query's status, listeners from mount to unmount. */
 export function useOilPickupList(): OilPickupList {

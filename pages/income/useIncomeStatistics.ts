@@ -11,7 +11,7 @@ import { loadedData } from '@/utils/reply'
 import { logger } from '@/utils/Logger'
 import { formatTime } from '@/utils/timeText'
 
-export const INCOME_SHOW_EVENT = 'delivery-income-statistics-page-show'
+const INCOME_SHOW_EVENT = 'delivery-income-statistics-page-show'
 const INCOME_EVENTS = ['income_updated', 'fuel_transaction_completed']
 const PAGE_SIZE = 10
 const LITERS_PER_TONNE = 1200
@@ -26,7 +26,7 @@ export interface IncomeSummary {
   total_liters: number | string
 }
 
-export const EMPTY_SUMMARY: IncomeSummary = {
+const EMPTY_SUMMARY: IncomeSummary = {
   today_income: '0.00',
   weekly_income: '0.00',
   monthly_income: '0.00',

@@ -14,7 +14,7 @@ import { toast } from '@/utils/toast'
 export const ADMIN_PAGE_SHOW = 'delivery-admin-page-show'
 const FEE_ROWS = 10
 
-export interface FeeRecordRow {
+interface FeeRecordRow {
   id: Id
   created_at: string
   total_service_fee: string

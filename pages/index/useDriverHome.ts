@@ -47,10 +47,10 @@ const phone = lazyService('phone', () => import('@/utils/phone'), (m) => m)
 const offlineDetection = lazyService('offline detection', () => import('@/composables/use-offline-detection'), (m) => m)
 const Priority = { NORMAL: 'normal', URGENT: 'urgent' } as const satisfies Record<string, BroadcastPriority>
 export const ADMIN_HOME = '/pages/index/admin'
-export const MESSAGE_CENTER_ROUTE = '/pages/message/center'
-export const DEFAULT_HOME_POSITION: Readonly<GeoPoint> = { latitude: 22.5431, longitude: 113.9342 }
-export const DASHBOARD_THROTTLE_MS = 2000
-export const PAGE_SHOW_EVENT = 'delivery-index-page-show'
+const MESSAGE_CENTER_ROUTE = '/pages/message/center'
+const DEFAULT_HOME_POSITION: Readonly<GeoPoint> = { latitude: 22.5431, longitude: 113.9342 }
+const DASHBOARD_THROTTLE_MS = 2000
+const PAGE_SHOW_EVENT = 'delivery-index-page-show'
 const MOUNT_FIX_TIMEOUT_MS = 10000
 const ACTION_FIX_TIMEOUT_MS = 5000
 const OPEN_DETAIL_DELAY_MS = 500
@@ -71,7 +71,7 @@ export const PROMPTS = {
 } as const
 
 /** The vehicle status of a crew member without a truck. */
-export interface UnboundVehicleStatus {
+interface UnboundVehicleStatus {
   driver: null
   escort: null
   vehicle_on_duty: false
@@ -85,12 +85,12 @@ export interface RouteSummary {
   duration_minutes: number
 }
 
-export type StatusCase = 'loading' | 'failed' | 'unbound' | 'checkin' | 'active' | 'idle'
+type StatusCase = 'loading' | 'failed' | 'unbound' | 'checkin' | 'active' | 'idle'
 
 type Settled<T> = { data: NonNullable<T> } | { error: unknown }
 
 /** A count the page has not got from the server reads "--". */
-export const UNKNOWN_FIGURE = '--'
+const UNKNOWN_FIGURE = '--'
 
 const idText = (id: unknown) => (id === undefined || id === null ? '' : String(id))
 const hasId = (id: unknown) => idText(id) !== ''
@@ -123,7 +123,7 @@ function storedVehicleId(): string | number | null {
 }
 
 /** The stored "vehicle_location" when it holds both coordinates. */
-export function storedVehicleLocation(): GeoPoint | null {
+function storedVehicleLocation(): GeoPoint | null {
   let value = readStored(VEHICLE_LOCATION_KEY)
   if (typeof value === 'string' && value) {
     try {

@@ -10,12 +10,12 @@ import { PHONE_RULE } from '@/utils/phoneText'
 import { useCodeCountdown } from '@/composables/useCodeCountdown'
 import { hideLoading, showLoading, toast } from '@/utils/toast'
 
-export type LoginMode = 'password' | 'sms'
+type LoginMode = 'password' | 'sms'
 export type LoginField = 'phone' | 'password' | 'smsCode'
 
 export const REMEMBERED_PHONE_KEY = 'delivery_remembered_phone'
 export const ADMIN_HOME = '/pages/index/admin'
-export const DRIVER_HOME = '/pages/index/index'
+const DRIVER_HOME = '/pages/index/index'
 export const RESET_PASSWORD_ROUTE = '/pages/reset-password/reset-password'
 
 const PASSWORD_MAX = 32
@@ -25,7 +25,7 @@ const LEAVE_DELAY_MS = 800
 // Sending a signed-in user back to a sign-in page would strand them there.
 const SIGN_IN_ROUTES = ['pages/login/login', 'pages/reset-password/reset-password']
 
-export function isValidPhone(phone: string): boolean {
+function isValidPhone(phone: string): boolean {
   return PHONE_RULE.test(phone)
 }
 
@@ -53,7 +53,7 @@ export function smsCodeError(code: string): string {
  * The redirect as a route the app can open, or '' when it is not one. The page stack has already
  * decoded the query value once; a malformed escape reaches us undecoded and so fails the route test.
  */
-export function safeRedirect(value: unknown): string {
+function safeRedirect(value: unknown): string {
   if (typeof value !== 'string') return ''
   const target = value.trim()
   if (!target.startsWith('/') || target.startsWith('//')) return ''

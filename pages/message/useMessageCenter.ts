@@ -8,7 +8,7 @@ import { logger } from '@/utils/Logger'
 import { getMessageManager, type MessageManager } from '@/utils/messageManager'
 import { toast } from '@/utils/toast'
 
-export const SELECT_CONTACT_ROUTE = '/pages/message/create-chat/select-contact'
+const SELECT_CONTACT_ROUTE = '/pages/message/create-chat/select-contact'
 export const SERVICE_START_ROUTE = '/pages/message/service/start'
 
 /** Badge text of a count: the number, "99+" above 99, nothing at 0. */

@@ -5,9 +5,9 @@ import { calculateDistance } from '@/utils/location'
 export const MEETING_POINT_ARRIVAL_RADIUS = 100
 export const SAFETY_CHECK_RING = { min: 100, max: 200 } as const
 /** Beyond this the truck has left the meeting point, and a later approach checks again. */
-export const MEETING_POINT_LEAVE_RADIUS = 200
+const MEETING_POINT_LEAVE_RADIUS = 200
 export const LOCATION_LOOP_MS = 5000
-export const MEETING_PUSH_INTERVAL_MS = 60000
+const MEETING_PUSH_INTERVAL_MS = 60000
 export const DEFAULT_MAP_CENTER: GeoPoint = { latitude: 39.908823, longitude: 116.39747 }
 export const MAP_SCALE = 15
 
@@ -96,7 +96,7 @@ export interface TickState {
   lastMeetingPush: number
 }
 
-export interface TickDecision {
+interface TickDecision {
   arrivalCheck: boolean
   clearArrived: boolean
   safetyCheck: boolean

@@ -38,7 +38,7 @@ export interface NavigationDeps {
 }
 
 /** A fix of the locate step. */
-export interface NavFix extends GeoPoint {
+interface NavFix extends GeoPoint {
   accuracy: number
   speed: number
 }

@@ -13,11 +13,11 @@ import { toast } from '@/utils/toast'
 import { broadcastVoice, BroadcastPriority } from '@/utils/voiceBroadcast'
 
 export const AVAILABLE_ORDERS_SHOW_EVENT = 'delivery-available-orders-page-show'
-export const ORDER_DETAIL_ROUTE = '/pages/delivery/order-detail'
+const ORDER_DETAIL_ROUTE = '/pages/delivery/order-detail'
 export const OPEN_DETAIL_DELAY_MS = 800
 export const ESTIMATE_PER_LITER = FALLBACK_FEE_PER_LITER
 
-export type AvailableSortKey = 'recommended' | 'distance' | 'amount' | 'time'
+type AvailableSortKey = 'recommended' | 'distance' | 'amount' | 'time'
 export const AVAILABLE_ORDER_SORT_OPTIONS: ReadonlyArray<{ key: AvailableSortKey; label: string }> = [
   { key: 'recommended', label: '推荐排序' },
   { key: 'distance', label: '距离优先' },
@@ -53,7 +53,7 @@ export function poolGrowthPrompt(previous: number, next: number): string | null 
   return `您有${next - previous}个新的配送订单，附近共${next}单待接`
 }
 
-export interface AvailableOrdersOptions {
+interface AvailableOrdersOptions {
   scope?: PageScope
 }
 

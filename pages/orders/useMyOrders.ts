@@ -13,9 +13,9 @@ import { toast } from '@/utils/toast'
 import { loadedData } from '@/utils/reply'
 
 export const MY_ORDERS_SHOW_EVENT = 'delivery-my-orders-page-show'
-export const MY_ORDERS_PAGE_SIZE = 20
+const MY_ORDERS_PAGE_SIZE = 20
 
-export type MyOrdersTab = 'all' | 0 | 1 | 2 | 3
+type MyOrdersTab = 'all' | 0 | 1 | 2 | 3
 export const MY_ORDERS_TABS: ReadonlyArray<{ key: MyOrdersTab; label: string }> = [
   { key: 'all', label: '全部' },
   { key: 0, label: '待接单' },
@@ -40,7 +40,7 @@ const RELOAD_EVENTS = ['order_status_changed', 'task_order_updated', 'order_canc
 
 const statusNumber = (s: unknown): number | null => (s === null || s === undefined || s === '' ? null : Number(s))
 
-export function rankOf(status: unknown): number {
+function rankOf(status: unknown): number {
   const s = statusNumber(status)
   return s !== null && Object.prototype.hasOwnProperty.call(MY_ORDERS_SORT_RANK, s) ? MY_ORDERS_SORT_RANK[s] : UNKNOWN_RANK
 }
@@ -96,7 +96,7 @@ interface ListReply {
   pagination?: { has_more?: boolean }
 }
 
-export interface MyOrdersOptions {
+interface MyOrdersOptions {
   scope?: PageScope
 }
 

@@ -11,7 +11,7 @@ import { backOrHome } from '@/utils/backOrHome'
 import { logger } from '@/utils/Logger'
 import { hideLoading, showLoading, toast } from '@/utils/toast'
 
-export const DEVICES_SHOW_EVENT = 'delivery-profile-devices-page-show'
+const DEVICES_SHOW_EVENT = 'delivery-profile-devices-page-show'
 const HISTORY_PAGE_SIZE = 50
 const MINUTE = 60_000
 const DAY = 86_400_000

@@ -22,10 +22,10 @@ import type { PopupOption } from '@/components/blurredPopup'
 import type { ContractComplianceResult, Vehicle, WorkStatus } from '@/api/types'
 import { refusalText } from '@/utils/errors/failureText'
 
-export const PROFILE_SHOW_EVENT = 'delivery-profile-index-page-show'
+const PROFILE_SHOW_EVENT = 'delivery-profile-index-page-show'
 export const LOGIN_ROUTE = '/pages/login/login'
-export const PAYMENT_CHANGE_ROUTE = '/pages/settings/payment-password/change'
-export const PAYMENT_SETUP_ROUTE = '/pages/settings/payment-password/setup'
+const PAYMENT_CHANGE_ROUTE = '/pages/settings/payment-password/change'
+const PAYMENT_SETUP_ROUTE = '/pages/settings/payment-password/setup'
 const SERVICE_START_ROUTE = '/pages/message/service/start?type=general&auto=true'
 const LOGOUT_RELAUNCH_MS = 1000
 const FALLBACK_VERSION_LABEL = 'v0.1.3'
@@ -62,7 +62,7 @@ export function versionLabelOf(stored: unknown, runtimeVersion: () => string | u
   }
 }
 
-export type ContractTone = 'pending' | 'signed' | 'unsigned'
+type ContractTone = 'pending' | 'signed' | 'unsigned'
 
 export function contractTagOf(signed: boolean | null): { text: string; tone: ContractTone } {
   if (signed === null) return { text: '检查中', tone: 'pending' }

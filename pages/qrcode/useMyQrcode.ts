@@ -12,7 +12,7 @@ export const QR_SIZE = 300
 export const VERIFY_ROUTE = '/pages/delivery/verify'
 export const HANDOVER_DELAY_MS = 1000
 
-export const QR_DRAW_OPTIONS: Omit<QrDrawOptions, 'text'> = {
+const QR_DRAW_OPTIONS: Omit<QrDrawOptions, 'text'> = {
   size: QR_SIZE,
   margin: 15,
   background: '#FFFFFF',

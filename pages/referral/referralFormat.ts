@@ -84,7 +84,7 @@ export function defaultRewardStats(): RewardStats {
   }
 }
 
-export interface StatusLook {
+interface StatusLook {
   text: string
   color?: string
   background?: string

@@ -35,8 +35,8 @@ import {
 export const REFERRAL_SHOW_EVENT = 'delivery-referral-index-page-show'
 const MIN_ACCOUNT_NUMBER = 8
 
-export type PopupStep = 'view' | 'search' | 'confirm'
-export interface RecommenderCandidate {
+type PopupStep = 'view' | 'search' | 'confirm'
+interface RecommenderCandidate {
   username?: string | null
   maskedPhone?: string | null
 }

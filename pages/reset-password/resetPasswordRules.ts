@@ -7,10 +7,10 @@ const DIGIT = /\d/
 // Thirty ASCII symbols count; the backquote, the tilde and the space do not.
 const SYMBOL = /[!@#$%^&*()_+\-=[\]{};':"\\|,.<>/?]/
 
-export const MIN_PASSWORD = 6
-export const MAX_PASSWORD = 32
+const MIN_PASSWORD = 6
+const MAX_PASSWORD = 32
 
-export type PasswordStrength = 'weak' | 'medium' | 'strong'
+type PasswordStrength = 'weak' | 'medium' | 'strong'
 export const STRENGTH_TEXT: Record<PasswordStrength, string> = { weak: '弱', medium: '中', strong: '强' }
 
 export function validatePhone(phone: string): string {

@@ -8,10 +8,10 @@ import { hideLoading, showLoading, toast } from '@/utils/toast'
 import { deliveryWebSocketManager } from '@/utils/websocket/DeliveryWebSocketManager'
 import { extractQrToken } from './qrToken'
 
-export type ScanStatus = 'scanning' | 'waiting' | 'error'
+type ScanStatus = 'scanning' | 'waiting' | 'error'
 
 export const VERIFY_ROUTE = '/pages/delivery/verify'
-export const SCAN_START_DELAY_MS = 300
+const SCAN_START_DELAY_MS = 300
 export const HANDOVER_DELAY_MS = 1000
 
 export interface VerificationSessionNotice {
@@ -46,7 +46,7 @@ export function scanHandoverQuery(sessionToken: string, targetUserId: string, n:
 }
 
 /** The user text of a failed camera scan (the runtime's codes are not for people). */
-export function scanFailureText(err: unknown): string {
+function scanFailureText(err: unknown): string {
   const e = (err ?? {}) as { errMsg?: unknown; message?: unknown }
   const errMsg = typeof e.errMsg === 'string' ? e.errMsg : ''
   if (errMsg.startsWith('scanCode:')) {

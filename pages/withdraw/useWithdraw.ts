@@ -15,10 +15,10 @@ import { toast } from '@/utils/toast'
 import { formatTime } from '@/utils/timeText'
 import { refusalText } from '@/utils/errors/failureText'
 
-export const WITHDRAW_SHOW_EVENT = 'delivery-withdraw-index-page-show'
-export const RECORDS_ROUTE = '/pages/withdraw/records'
+const WITHDRAW_SHOW_EVENT = 'delivery-withdraw-index-page-show'
+const RECORDS_ROUTE = '/pages/withdraw/records'
 // The last account is kept per user and removed when the session ends.
-export const BANK_INFO_KEY = 'withdraw_bank_info'
+const BANK_INFO_KEY = 'withdraw_bank_info'
 const LEDGER_LIMIT = 100
 const BACK_DELAY_MS = 1500
 const TAG = '[提现]'
@@ -29,7 +29,7 @@ export interface BankInfo {
   bankAccount: string
 }
 
-export function bankInfoKey(userId: Id | null | undefined): string | null {
+function bankInfoKey(userId: Id | null | undefined): string | null {
   return userId === undefined || userId === null || userId === '' ? null : `${BANK_INFO_KEY}_${userId}`
 }
 
@@ -53,7 +53,7 @@ export function isAccountComplete(info: BankInfo): boolean {
 const CARD_NUMBER = /^\d{12,19}$/
 
 /** What is wrong with a complete account before the password is asked; '' when nothing the form can tell. */
-export function accountProblem(info: BankInfo): string {
+function accountProblem(info: BankInfo): string {
   if (Array.from(info.accountName.trim()).length < 2) return '持卡人姓名至少2个字'
   if (!CARD_NUMBER.test(info.bankAccount.replace(/\s+/g, ''))) return '银行卡号应为12-19位数字'
   return ''
@@ -70,7 +70,7 @@ export function entryTime(value: string | undefined): string {
 }
 
 /** The stored account of a user, empty texts when there is none or it cannot be read. */
-export function readBankInfo(userId: Id | null | undefined): BankInfo {
+function readBankInfo(userId: Id | null | undefined): BankInfo {
   const empty: BankInfo = { accountName: '', bankName: '', bankAccount: '' }
   const key = bankInfoKey(userId)
   if (!key) return empty

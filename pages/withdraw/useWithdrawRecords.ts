@@ -9,7 +9,7 @@ import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
 import { formatTime } from '@/utils/timeText'
 
-export const RECORDS_REACH_BOTTOM_EVENT = 'delivery-withdraw-records-reach-bottom'
+const RECORDS_REACH_BOTTOM_EVENT = 'delivery-withdraw-records-reach-bottom'
 const PAGE_SIZE = 15
 
 export interface WithdrawalRecord {

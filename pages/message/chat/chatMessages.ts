@@ -6,18 +6,18 @@ import { toMillis } from '@/utils/messageVocabulary'
 
 export type ChatMode = 'chat' | 'service' | 'system'
 
-export const ALL_SYSTEM_CATEGORIES = 'system_all'
+const ALL_SYSTEM_CATEGORIES = 'system_all'
 export const SERVICE_START_ROUTE = '/pages/message/service/start'
 export const MESSAGE_LIMIT = 50
 export const INPUT_AREA_MIN = 52
-export const INPUT_AREA_MAX = 132
+const INPUT_AREA_MAX = 132
 export const TOP_BAR_HEIGHT = 44
 export const TIME_TICK_MS = 60_000
 export const FADE_IN_MS = 350
 
 export const MODE_TITLES: Record<ChatMode, string> = { chat: '聊天', service: '客服咨询', system: '系统消息' }
 
-export interface ChatQuery {
+interface ChatQuery {
   chatMode: ChatMode
   conversationId: string
   staffId: string
@@ -72,7 +72,7 @@ export function isOwnMessage(m: ChatMessage, userId: string, mode: ChatMode): bo
   return m.is_mine === true
 }
 
-export interface SystemLook {
+interface SystemLook {
   name: string
   icon: string
   color: string

@@ -45,7 +45,7 @@ type ChatApi = Pick<
   | 'markCustomerServiceRead'
 >
 
-export interface ChatPageOptions {
+interface ChatPageOptions {
   manager?: MessageManager
   api?: ChatApi
   /** The page's query when it is not read from the page stack. */
@@ -53,7 +53,7 @@ export interface ChatPageOptions {
 }
 
 /** What the view gives the logic to keep the list scrolled. */
-export interface ChatListView {
+interface ChatListView {
   scrollToEnd(animated: boolean): void
 }
 

@@ -30,14 +30,14 @@ export const SERVICE_PRIORITY_OPTIONS = [
 export const TITLE_MAX = 50
 export const MESSAGE_MAX = 500
 export const MESSAGE_WARN = 450
-export const AUTO_MESSAGE = '您好，我需要帮助。'
+const AUTO_MESSAGE = '您好，我需要帮助。'
 const MOUNT_DELAY_MS = 50
 
 export function serviceTypeLabel(type: string): string {
   return SERVICE_TYPE_OPTIONS.find((o) => o.value === type)?.label ?? type
 }
 
-export function autoTitleOf(type: string): string {
+function autoTitleOf(type: string): string {
   return SERVICE_TYPE_OPTIONS.find((o) => o.value === type)?.autoTitle ?? '问题咨询'
 }
 
@@ -45,7 +45,7 @@ export function priorityLook(priority: number) {
   return SERVICE_PRIORITY_OPTIONS.find((o) => o.value === priority) ?? SERVICE_PRIORITY_OPTIONS[0]
 }
 
-export function chatRouteOf(conversationId: string): string {
+function chatRouteOf(conversationId: string): string {
   return `/pages/message/chat/index?type=service&conversationId=${encodeURIComponent(conversationId)}`
 }
 

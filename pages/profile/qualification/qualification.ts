@@ -14,9 +14,9 @@ export interface CertificateVersion {
 }
 
 export type CertificateType = 'driving_license' | 'qualification_certificate'
-export type VersionName = 'pending' | 'draft' | 'active' | 'rejected'
+type VersionName = 'pending' | 'draft' | 'active' | 'rejected'
 
-export interface CertificateEntry {
+interface CertificateEntry {
   certificate_type: CertificateType | string
   pending?: CertificateVersion | null
   draft?: CertificateVersion | null
@@ -32,7 +32,7 @@ export interface PersonnelQualification {
   certificates?: CertificateEntry[]
 }
 
-export type OverallStatus = 'incomplete' | 'pending' | 'complete' | 'rejected'
+type OverallStatus = 'incomplete' | 'pending' | 'complete' | 'rejected'
 
 export const QUALIFICATION_STATUS_CONFIG: Record<OverallStatus, { title: string; icon: string; color: string; className: string }> = {
   incomplete: { title: '资质待上传', icon: 'upload', color: '#94A3B8', className: 'status-incomplete' },

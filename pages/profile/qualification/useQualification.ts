@@ -23,10 +23,10 @@ import {
   type PersonnelQualification,
 } from './qualification'
 
-export const QUALIFICATION_SHOW_EVENT = 'delivery-profile-qualification-index-page-show'
+const QUALIFICATION_SHOW_EVENT = 'delivery-profile-qualification-index-page-show'
 const EDIT_ROUTE = '/pages/profile/qualification/edit'
 
-export interface CertificateItem {
+interface CertificateItem {
   type: CertificateType
   name: string
   expiryDate: string

@@ -19,7 +19,7 @@ export interface QualificationForm {
   qualificationCertificateExpiryDate: string
 }
 
-export interface CertificateSave {
+interface CertificateSave {
   certificate_type: CertificateType
   certificate_data: CertificatePhoto[]
   expiry_date: string
@@ -48,7 +48,7 @@ export function submitProblem(form: QualificationForm): string {
   return ''
 }
 
-export function submitQuestion(isPending: boolean): string {
+function submitQuestion(isPending: boolean): string {
   return isPending
     ? '您当前有资质正在审核中。提交后新的资质将进入审核流程，当前审核中的资质将被替换。确定提交吗？'
     : '提交后资质将进入审核流程，审核期间无法修改。确定提交吗？'

@@ -9,14 +9,14 @@ import { toast } from '@/utils/toast'
 import type { PaymentKeypadHandle } from '@/utils/paymentVerification'
 import { goBack, isMismatch, isSixDigits, messageOf, statusBarHeight } from './paymentPassword'
 
-export type VerifyMode = 'old-password' | 'sms'
-export type KeypadTarget = 'old' | 'new' | 'confirm'
+type VerifyMode = 'old-password' | 'sms'
+type KeypadTarget = 'old' | 'new' | 'confirm'
 
 const TAG = '[修改支付密码]'
 const CODE_COOLDOWN_S = 60
 const BACK_DELAY_MS = 1500
 
-export const KEYPAD_TEXTS: Record<KeypadTarget, { title: string; subtitle: string }> = {
+const KEYPAD_TEXTS: Record<KeypadTarget, { title: string; subtitle: string }> = {
   old: { title: '输入旧支付密码', subtitle: '请输入您当前使用的支付密码' },
   new: { title: '设置新密码', subtitle: '请输入新的 6 位数字密码' },
   confirm: { title: '确认密码', subtitle: '请重新输入新密码以确认' },

@@ -9,11 +9,11 @@ import { toast } from '@/utils/toast'
 import type { PaymentKeypadHandle } from '@/utils/paymentVerification'
 import { goBack, isMismatch, isSixDigits, messageOf, statusBarHeight } from './paymentPassword'
 
-export type SetupTarget = 'new' | 'confirm'
+type SetupTarget = 'new' | 'confirm'
 const TAG = '[设置支付密码]'
 const BACK_DELAY_MS = 1500
 
-export const SETUP_KEYPAD_TEXTS: Record<SetupTarget, { title: string; subtitle: string }> = {
+const SETUP_KEYPAD_TEXTS: Record<SetupTarget, { title: string; subtitle: string }> = {
   new: { title: '设置新密码', subtitle: '请输入 6 位数字支付密码' },
   confirm: { title: '确认密码', subtitle: '再次输入以确保准确性' },
 }
