@@ -9,10 +9,10 @@ export interface ModuleGraphInfo {
   importedIds: readonly string[]
 }
 
-export type ModuleInfoReader = (id: string) => ModuleGraphInfo | null
+type ModuleInfoReader = (id: string) => ModuleGraphInfo | null
 
 /** The UI kit's and the REST catalogue's index modules. */
-export const BARRELS = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$|[\\/]src[\\/]api[\\/]index\.ts$/
+const BARRELS = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$|[\\/]src[\\/]api[\\/]index\.ts$/
 
 /**
  * Every module `start` brings in by static imports, itself included. A barrel (`skip`) lists every

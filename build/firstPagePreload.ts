@@ -89,7 +89,7 @@ const PAGES: Record<keyof PreloadMap, { page: string[]; with?: string[] }> = {
  * The files each usual first page needs besides the entry, from a finished bundle; null when the
  * bundle lacks one of the pages (a test build, say).
  */
-export function firstPageFiles(bundle: Record<string, ChunkLike>, root: string): PreloadMap | null {
+function firstPageFiles(bundle: Record<string, ChunkLike>, root: string): PreloadMap | null {
   const byModule = new Map<string, string>()
   // A page grouped with its modules has no chunk of its own: the chunk holding it stands for it.
   for (const [name, chunk] of Object.entries(bundle)) {

@@ -6,7 +6,7 @@ import { centsToText, iso } from './util'
 const HOUR = 3600_000
 const DAY = 24 * HOUR
 
-export const DEMO_ADMIN_ID = 10003
+const DEMO_ADMIN_ID = 10003
 const VEHICLE_LIMIT = 5
 const OPENING_DEPOSIT_CENTS = 6_000_000
 

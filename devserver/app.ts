@@ -33,7 +33,7 @@ import { registerVerificationRoutes } from './routes/verification'
 import { TokenSigner } from './tokens'
 
 /** Every area of the API, one file each. Add a new area here. */
-export const ROUTE_MODULES: RouteModule[] = [
+const ROUTE_MODULES: RouteModule[] = [
   registerAuthRoutes,
   registerOrderRoutes,
   registerPersonnelRoutes,
@@ -64,7 +64,7 @@ export interface BuildOptions {
   updateManifestFile?: string
 }
 
-export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 function failure(code: string, message: string, data: unknown = null) {
   return { success: false, data, message, error: code, code }

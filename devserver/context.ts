@@ -33,7 +33,7 @@ export interface ServerContext {
   reset(): void
 }
 
-export interface AuthContext {
+interface AuthContext {
   user: User
   clientId: string
 }

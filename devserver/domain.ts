@@ -20,7 +20,7 @@ export function crewIds(vehicle: Vehicle): number[] {
   return [vehicle.driverId, vehicle.escortId].filter((id): id is number => id !== null)
 }
 
-export function customerOf(state: State, order: Order): Customer {
+function customerOf(state: State, order: Order): Customer {
   const c = state.customers.get(order.customerId)
   if (!c) throw new Error(`order ${order.id} has no customer`)
   return c
@@ -60,7 +60,7 @@ export function activeOrderOf(state: State, vehicleId: number): Order | null {
 
 // ------------------------------------------------------------------ records as the app reads them
 
-export function orderAmounts(o: Order) {
+function orderAmounts(o: Order) {
   const diesel = lineAmount(o.fuelUnitPrice, o.liters)
   const fee = lineAmount(o.deliveryFeePerLiter, o.liters)
   return { diesel, fee, total: addMoney(diesel, fee) }
@@ -166,7 +166,7 @@ export function activeOrderView(state: State, o: Order, vehicle: Vehicle) {
   }
 }
 
-export type RouteAnswer =
+type RouteAnswer =
   | { success: false; error_code: string; error_message: string; terminal: 'driver' | 'user' }
   | { distance_km: number; duration: number; duration_minutes: number; route_mode: Order['routeMode']; meeting_point: Order['meetingPoint'] }
 

@@ -1,5 +1,5 @@
 /** Success envelope of every REST reply. */
-export interface Ok<T> {
+interface Ok<T> {
   success: true
   data: T
   message: string

@@ -1,7 +1,7 @@
 import type { Duplex } from 'node:stream'
 import { badRequest } from './envelope'
 
-export interface FailRule {
+interface FailRule {
   id: number
   path: string
   prefix: boolean
@@ -16,14 +16,14 @@ export interface FailRule {
   delayMs: number
 }
 
-export type FailAction =
+type FailAction =
   | { kind: 'answer'; status: number; body: unknown; contentType: string | null; delayMs: number }
   | { kind: 'delay'; delayMs: number }
   | { kind: 'hang' }
   | { kind: 'drop'; delayMs: number }
 
 /** Default body of an injected failure. */
-export function injectedBody(status: number): unknown {
+function injectedBody(status: number): unknown {
   return { success: false, data: null, message: status >= 500 ? '服务器繁忙，请稍后重试' : '请求失败', error: 'INJECTED_FAILURE', code: 'INJECTED_FAILURE' }
 }
 

@@ -7,7 +7,7 @@ const MIN = 60_000
 const HOUR = 60 * MIN
 const DAY = 24 * HOUR
 
-export const SERVICE_STAFF = [
+const SERVICE_STAFF = [
   { id: 9001, name: '客服小林' },
   { id: 9002, name: '客服阿静' },
 ]

@@ -2,9 +2,9 @@
 import type { OilPickup, OilPickupStatus, State } from './state'
 import { centsToText, iso, toCents } from './util'
 
-export const OIL_DENSITY_T_PER_M3 = 0.83
+const OIL_DENSITY_T_PER_M3 = 0.83
 /** Depot price of diesel per tonne, yuan. */
-export const DEPOT_PRICE_PER_TONNE = '7650.00'
+const DEPOT_PRICE_PER_TONNE = '7650.00'
 export const MAX_PICKUP_TONNES = 40
 /** Tonnes as the depot meters them: up to three decimals. */
 export const TONNES_RULE = /^\d+(?:\.\d{1,3})?$/

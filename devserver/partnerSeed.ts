@@ -9,7 +9,7 @@ const ESCORT = 10002
 const ADMIN = 10003
 const DRIVER2 = 10004
 
-export const ENTERPRISES: Enterprise[] = [
+const ENTERPRISES: Enterprise[] = [
   { id: 3001, name: '深圳市鹏程建设工程有限公司', creditCode: '91440300MA5F2K8L3Q', logoUrl: '' },
   { id: 3002, name: '深圳前海港务运营有限公司', creditCode: '91440300MA5G7N2C9X', logoUrl: '' },
   { id: 3003, name: '深圳市南山区城市更新建设集团', creditCode: '91440305MA5H3R6T1B', logoUrl: '' },

@@ -19,11 +19,11 @@ export interface OutboundFrame {
   sentAt: number
 }
 
-export type UpgradeVerdict =
+type UpgradeVerdict =
   | { ok: true; userId: number; clientId: string }
   | { ok: false; status: number; body: unknown }
 
-export interface HubHooks {
+interface HubHooks {
   /** Fault injection before anything else; 'drop' destroys the socket, 'hang' never answers. */
   intercept(request: IncomingMessage): Promise<{ status: number; body: unknown } | 'drop' | 'hang' | null>
   authenticate(request: IncomingMessage, url: URL): UpgradeVerdict

@@ -1,7 +1,7 @@
 // A small slice of the national division codes: enough provinces, cities and districts for the
 // add-vehicle form to be worked through. Codes are the official six-digit adcodes.
 
-export interface Region {
+interface Region {
   adcode: string
   name: string
 }

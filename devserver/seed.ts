@@ -8,7 +8,7 @@ import { addMoney, centsToText, chinaDayStart, hashSecret, iso, lineAmount, rand
 
 export const DEMO_PASSWORD = 'Demo@123456'
 
-export interface DemoAccount {
+interface DemoAccount {
   id: number
   phone: string
   password: string

@@ -3,7 +3,7 @@ import type { User } from './state'
 import type { AccessClaims, RefreshClaims } from './tokens'
 import { randomHex } from './util'
 
-export interface TokenPair {
+interface TokenPair {
   accessToken: string
   refreshToken: string
 }
@@ -73,7 +73,7 @@ export function rotateRefresh(ctx: ServerContext, refreshToken: string): Refresh
   }
 }
 
-export type AccessOutcome =
+type AccessOutcome =
   | { ok: true; user: User; clientId: string }
   | { ok: false; code: 'TOKEN_MISSING' | 'TOKEN_INVALID' | 'TOKEN_EXPIRED' | 'TOKEN_REVOKED'; message: string }
 

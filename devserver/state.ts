@@ -8,7 +8,7 @@ export const ROLE_LABELS: Record<RoleName, string> = {
   fuel_truck_admin: '油车管理员',
 }
 
-export interface PaymentPassword {
+interface PaymentPassword {
   hash: string | null
   failedAttempts: number
   lockedUntil: number | null
@@ -57,7 +57,7 @@ export interface Vehicle {
   operatingArea?: OperatingArea
 }
 
-export interface OperatingArea {
+interface OperatingArea {
   province: string
   city: string
   district: string
@@ -182,13 +182,13 @@ export interface Session {
   generation: number
 }
 
-export interface RefreshRecord {
+interface RefreshRecord {
   clientId: string
   expiresAt: number
   used: boolean
 }
 
-export interface SmsCode {
+interface SmsCode {
   code: string
   type: string
   sentAt: number
@@ -207,14 +207,14 @@ export interface QrSession {
   origin: 'crew_scan' | 'customer_scan'
 }
 
-export interface StoredObject {
+interface StoredObject {
   bytes: Buffer
   contentType: string
   ownerId: number
   createdAt: number
 }
 
-export interface PendingUpload {
+interface PendingUpload {
   ownerId: number
   contentType: string
   oldObjectKey: string | null
@@ -421,7 +421,7 @@ export interface WithdrawalRecord {
   rejectReason: string | null
 }
 
-export interface ServiceContract {
+interface ServiceContract {
   contractNo: string
   signingTime: string
   contractUrl: string
@@ -458,9 +458,9 @@ export interface ChatMessageRecord {
   readBy: number[]
 }
 
-export type ServiceStatus = 'open' | 'waiting' | 'in_progress' | 'resolved' | 'closed'
+type ServiceStatus = 'open' | 'waiting' | 'in_progress' | 'resolved' | 'closed'
 
-export interface ServiceStaff {
+interface ServiceStaff {
   id: number
   name: string
 }
@@ -531,7 +531,7 @@ export interface ReferralReward {
   remark: string
 }
 
-export interface ReferralWithdrawal {
+interface ReferralWithdrawal {
   id: number
   userId: number
   amount: string
@@ -542,7 +542,7 @@ export interface ReferralWithdrawal {
   createdAt: string
 }
 
-export interface SubmittedContract {
+interface SubmittedContract {
   vehicleId: number
   enterpriseId: number
   fileUrls: string[]

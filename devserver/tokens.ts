@@ -21,7 +21,7 @@ export interface RefreshClaims {
   jti: string
 }
 
-export type VerifyResult<T> = { ok: true; claims: T } | { ok: false; reason: 'malformed' | 'signature' | 'expired' }
+type VerifyResult<T> = { ok: true; claims: T } | { ok: false; reason: 'malformed' | 'signature' | 'expired' }
 
 const b64url = (buf: Buffer) => buf.toString('base64url')
 

@@ -33,11 +33,11 @@ export function round(value: number, decimals: number): number {
   return Math.round(value * f) / f
 }
 
-export function isLatitude(v: unknown): v is number {
+function isLatitude(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v) && v >= -90 && v <= 90
 }
 
-export function isLongitude(v: unknown): v is number {
+function isLongitude(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v) && v >= -180 && v <= 180
 }
 

@@ -60,8 +60,8 @@ function loginReply(ctx: ServerContext, request: FastifyRequest, user: User, att
   return ok({ tokens: { accessToken: session.accessToken, refreshToken: session.refreshToken }, user: userInfoView(user) }, message)
 }
 
-export const PASSWORD_RULE_TEXT = '密码需为6-32位，且同时包含字母和数字'
-export function passwordFollowsRule(p: string): boolean {
+const PASSWORD_RULE_TEXT = '密码需为6-32位，且同时包含字母和数字'
+function passwordFollowsRule(p: string): boolean {
   return p.length >= 6 && p.length <= 32 && /[A-Za-z]/.test(p) && /\d/.test(p)
 }
 

@@ -24,7 +24,7 @@ export const registerContractRoutes: RouteModule = (app, ctx) => {
 }
 
 /** A one-page PDF with a few lines of text: enough for a phone's viewer to open and print. */
-export function simplePdf(lines: string[]): Buffer {
+function simplePdf(lines: string[]): Buffer {
   const escape = (t: string) => t.replace(/[\\()]/g, (c) => `\\${c}`)
   const text = lines.map((l, i) => `BT /F1 ${i === 0 ? 18 : 12} Tf 60 ${760 - i * 28} Td (${escape(l)}) Tj ET`).join('\n')
   const objects = [

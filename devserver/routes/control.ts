@@ -43,7 +43,7 @@ function applySettings(ctx: ServerContext, body: Fields): void {
 }
 
 /** A 256 px tile: ground, a road along one edge or the other, and its own address. */
-export function testTile(z: number, x: number, y: number): string {
+function testTile(z: number, x: number, y: number): string {
   const road = (x + y) % 2 === 0 ? '<rect x="0" y="120" width="256" height="16" fill="#fff"/>' : '<rect x="120" y="0" width="16" height="256" fill="#fff"/>'
   return (
     '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">' +

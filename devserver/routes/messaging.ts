@@ -135,7 +135,7 @@ function conversationView(ctx: ServerContext, c: ChatConversationRecord, viewer:
 }
 
 /** Stores a chat message and pushes it to every participant. */
-export function postChatMessage(ctx: ServerContext, c: ChatConversationRecord, senderId: number, content: string): ChatMessageRecord {
+function postChatMessage(ctx: ServerContext, c: ChatConversationRecord, senderId: number, content: string): ChatMessageRecord {
   const m: ChatMessageRecord = {
     id: ctx.state.messaging.nextIds.chatMessage++,
     conversationId: c.id,
@@ -260,7 +260,7 @@ function openSessionOf(ctx: ServerContext, userId: number): ServiceConversationR
 }
 
 /** Ends a customer-service conversation and tells its user. */
-export function closeServiceConversation(ctx: ServerContext, c: ServiceConversationRecord, status: 'closed' | 'resolved', reason: string | null): void {
+function closeServiceConversation(ctx: ServerContext, c: ServiceConversationRecord, status: 'closed' | 'resolved', reason: string | null): void {
   const at = iso(Date.now())
   c.status = status
   c.closedAt = at
@@ -288,7 +288,7 @@ export function unreadMessageCount(ctx: ServerContext, user: User): number {
 }
 
 /** Stores a system message and pushes it as a notification. */
-export function pushSystemMessage(ctx: ServerContext, input: { userId: number; title: string; content: string; category: string; priority: number }): SystemMessage {
+function pushSystemMessage(ctx: ServerContext, input: { userId: number; title: string; content: string; category: string; priority: number }): SystemMessage {
   const m: SystemMessage = {
     id: ctx.state.nextIds.message++,
     userId: input.userId,

@@ -11,7 +11,7 @@ import type { Order, User, Vehicle } from '../state'
 import { addMoney, centsToText, chinaDay, iso, lineAmount, toCents, toGeoPoint, type GeoPoint } from '../util'
 
 const P = '/api/v1/delivery/orders'
-export const MAX_DAILY_CANCELS = 3
+const MAX_DAILY_CANCELS = 3
 export const MAX_VERIFICATION_ROLLBACKS = 3
 const ROLLBACK_REWARD_SHARE = 0.05
 // A corrected figure as typed: plain decimal text (litres with up to two decimals, fee with up to two).

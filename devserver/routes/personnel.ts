@@ -7,7 +7,7 @@ import { iso } from '../util'
 import { personnelStatusView } from './vehicles'
 
 const P = '/api/v1/delivery/personnel'
-export const CONTRACT_NOT_SIGNED_MESSAGE = '您尚未签署《平台配送委托服务协议》，请先完成签署后再上班打卡'
+const CONTRACT_NOT_SIGNED_MESSAGE = '您尚未签署《平台配送委托服务协议》，请先完成签署后再上班打卡'
 
 function workStatusView(ctx: ServerContext, u: User) {
   return {

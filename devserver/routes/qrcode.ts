@@ -9,7 +9,7 @@ const SESSION_TTL_MS = 5 * 60_000
 const TOKEN_RULE = /^[0-9a-fA-F]{32}$/
 export const DIESEL_UNIT_PRICE = '7.35'
 
-export function crewQrUrl(token: string): string {
+function crewQrUrl(token: string): string {
   return `shuochuan://delivery/verify?qr_token=${token}`
 }
 
@@ -34,7 +34,7 @@ function openSession(ctx: ServerContext, crewUserId: number, customerId: number,
   return session
 }
 
-export function sessionNotice(ctx: ServerContext, session: QrSession) {
+function sessionNotice(ctx: ServerContext, session: QrSession) {
   const c = ctx.state.customers.get(session.customerId)
   return {
     actionType: 'verification',

@@ -6,7 +6,7 @@ import { hashSecret, iso, randomHex, verifySecret } from '../util'
 import { consumeSmsCode } from './auth'
 
 const P = '/api/v1/delivery/security/payment-password'
-export const MAX_PAYMENT_ATTEMPTS = 5
+const MAX_PAYMENT_ATTEMPTS = 5
 const LOCK_MS = 30 * 60_000
 const AUTH_TOKEN_TTL_MS = 5 * 60_000
 const SIX_DIGITS = /^\d{6}$/

@@ -4,7 +4,7 @@ import { HttpError, badRequest, ok } from '../envelope'
 import { bodyOf, optionalText, requestOrigin, text } from '../input'
 import { chinaDay, randomHex } from '../util'
 
-export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
+const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 const SIGN_TTL_SEC = 15 * 60
 const ACL_HEADER = 'x-obs-acl'
 const ACL_VALUE = 'public-read'

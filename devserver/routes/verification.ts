@@ -15,8 +15,8 @@ export const MAX_VERIFY_LITERS = 1200
 const PLATFORM_DISCOUNT_PER_LITER = '0.30'
 const LITERS_PER_TONNE = 1200
 /** The crew must stand with the customer: a completion further than this from the destination is refused. */
-export const FACE_TO_FACE_RADIUS_M = 1000
-export const MEETING_ARRIVAL_RADIUS_M = 100
+const FACE_TO_FACE_RADIUS_M = 1000
+const MEETING_ARRIVAL_RADIUS_M = 100
 const MEETING_LEAVE_RADIUS_M = 200
 const REWARD_SHARE = 0.05
 
@@ -32,7 +32,7 @@ interface Hazard {
 }
 
 /** Places near which refuelling is not allowed. */
-export const HAZARDS: Hazard[] = [
+const HAZARDS: Hazard[] = [
   { type: 'gas_station', name: '中石化科苑加油站', at: { latitude: 22.5486, longitude: 113.9446 }, radiusM: 300, rule: '加油站周边100米内禁止移动加油作业' },
   { type: 'school', name: '香蜜湖小学', at: { latitude: 22.5468, longitude: 114.0306 }, radiusM: 200, rule: '学校周边50米内禁止危险作业' },
   { type: 'residential', name: '南头古城住宅区', at: { latitude: 22.5452, longitude: 113.9240 }, radiusM: 200, rule: '居民区周边50米内禁止危险作业' },
@@ -54,7 +54,7 @@ const SAFE_POINTS: SafePoint[] = [
 
 const metres = (a: GeoPoint, b: GeoPoint) => Math.round(greatCircleKm(a, b) * 1000)
 
-export function safetyCheckOf(position: GeoPoint) {
+function safetyCheckOf(position: GeoPoint) {
   const violations = HAZARDS.filter((h) => metres(position, h.at) < h.radiusM).map((h) => ({
     type: h.type,
     message: `距离${h.name}约${metres(position, h.at)}米，${h.rule}`,
@@ -168,7 +168,7 @@ function subjectOf(a: PaymentAuthorization) {
 }
 
 /** The customer answers a pending request on their phone; false when it is no longer pending. */
-export function customerDecides(ctx: ServerContext, key: string, decision: 'approve' | 'decline', expectCreatedAt?: number): boolean {
+function customerDecides(ctx: ServerContext, key: string, decision: 'approve' | 'decline', expectCreatedAt?: number): boolean {
   const a = ctx.state.paymentAuthorizations.get(key)
   if (!a || a.status !== 'pending' || (expectCreatedAt !== undefined && a.createdAt !== expectCreatedAt)) return false
   if (decision === 'approve') {
