@@ -84,14 +84,6 @@ export function createContractUpload(scope: PageScope = createPageScope()) {
     }
   }
 
-  async function openDownloaded(url: string): Promise<boolean> {
-    const task = platform.http.download({ url })
-    const res = await task.promise
-    if (res.statusCode !== 200) return false
-    await platform.media.openDocument(res.tempFilePath)
-    return true
-  }
-
   async function handleDownload(): Promise<void> {
     const vehicleId = storedVehicleId()
     if (!vehicleId) {

@@ -7,7 +7,7 @@ import { createAcceptFlow, heldWhileBusy } from '@/composables/useAcceptFlow'
 import { useAvailableOrdersStore, UNKNOWN_DISTANCE_KM } from '@/store/availableOrdersStore'
 import type { AvailableOrder } from '@/types/order'
 import { logger } from '@/utils/Logger'
-import { FALLBACK_FEE_PER_LITER, poolEstimateText } from '@/utils/orderAmount'
+import { poolEstimateText } from '@/utils/orderAmount'
 import { acceptPositionBody, failureText, ORDER_FIX_TIMEOUT_MS, readVehicleLocation, saveVehicleLocation, takeFixWithin } from '@/utils/orderPosition'
 import { toast } from '@/utils/toast'
 import { broadcastVoice, BroadcastPriority } from '@/utils/voiceBroadcast'
@@ -15,7 +15,6 @@ import { broadcastVoice, BroadcastPriority } from '@/utils/voiceBroadcast'
 export const AVAILABLE_ORDERS_SHOW_EVENT = 'delivery-available-orders-page-show'
 const ORDER_DETAIL_ROUTE = '/pages/delivery/order-detail'
 export const OPEN_DETAIL_DELAY_MS = 800
-export const ESTIMATE_PER_LITER = FALLBACK_FEE_PER_LITER
 
 type AvailableSortKey = 'recommended' | 'distance' | 'amount' | 'time'
 export const AVAILABLE_ORDER_SORT_OPTIONS: ReadonlyArray<{ key: AvailableSortKey; label: string }> = [

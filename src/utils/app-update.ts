@@ -23,9 +23,6 @@ export interface UpdateCheckOptions {
   silent?: boolean
   userIdForGray?: string | number | null
 }
-/** Kept for callers of the earlier name. */
-export type CheckAppUpdateOptions = UpdateCheckOptions
-
 export interface UpdateCheckResult {
   hasUpdate: boolean
   /** Set by every run of the check; optional only so a stand-in result may leave it out. */

@@ -117,5 +117,3 @@ export interface NewMessageEvent {
   /** The realtime payload as it came, with or without its `message` wrapper. */
   payload: unknown
 }
-
-export type RefreshMessagesPayload = { type: 'system' | 'chat' | 'customer_service' } | undefined

@@ -336,11 +336,6 @@ export function refreshAccessToken(): Promise<boolean> {
   return p
 }
 
-/** Whether a token refresh is running (the WebSocket manager waits instead of starting one). */
-export function isTokenRefreshing(): boolean {
-  return isRefreshing
-}
-
 /** A GET sent ahead of the page that will ask for it. */
 export interface PrimedRead {
   url: string

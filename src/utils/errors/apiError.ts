@@ -28,7 +28,3 @@ export class ApiError extends Error {
     this.userFriendlyMessage = userTextFor(errorType, message, this.serverMessage)
   }
 }
-
-export function isApiError(value: unknown): value is ApiError {
-  return value instanceof ApiError
-}
