@@ -66,6 +66,23 @@ describe('reads sent before the first page has loaded', () => {
     home.dispose()
   })
 
+  it('leave nothing behind when the page\'s code came first: its own reads are not sent again, and a 重试 asks the server', async () => {
+    fake.storage.set('vehicleId', 201)
+    useAuthStore().userInfo = DRIVER as never
+    const home = createDriverHome(createPageScope())
+    home.mount()
+    await vi.waitFor(() => expect(home.poolSettled.value).toBe(true))
+    primeFirstReads('/pages/index/index')
+    await flushPromises()
+    expect(primedReadsLeft()).toBe(0)
+    expect(Object.entries(requestCounts()).filter(([, n]) => n > 1)).toEqual([])
+    const ledgersAsked = () => fake.http.requests.filter((r) => r.url.includes('/fee-ledgers')).length
+    home.retryLoads()
+    await flushPromises()
+    expect(ledgersAsked()).toBe(2)
+    home.dispose()
+  })
+
   it('are the administrator home\'s own: its dashboard and fee records, each asked for once', async () => {
     primeFirstReads('/pages/index/admin')
     expect(fake.http.requests).toHaveLength(2)
