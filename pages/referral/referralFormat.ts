@@ -121,6 +121,9 @@ export function unwrapApiData<T = unknown>(reply: unknown): T | null {
   return r.data === undefined || r.data === null ? null : (r.data as T)
 }
 
+/** A reply's list, or none when the field holds anything but a list. */
+export const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+
 /** The text shown for a failure. */
 export function errorText(failure: unknown): string {
   if (failure === undefined || failure === null) return '请求失败'
