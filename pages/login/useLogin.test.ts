@@ -10,7 +10,7 @@ import { useAppStore } from '@/store/app'
 import type { UserInfo } from '@/types/user'
 import LoginPage from './login.vue'
 import { codeButtonText } from '@/composables/useCodeCountdown'
-import { loginTarget, passwordError, phoneError, REMEMBERED_PHONE_KEY, smsCodeError } from './useLogin'
+import { loginTarget, passwordError, phoneError, REMEMBERED_PHONE_KEY, smsCodeError } from './loginRules'
 
 const ROUTES = ['pages/index/index', 'pages/index/admin', 'pages/login/login', 'pages/orders/available', 'pages/orders/my-orders', 'pages/reset-password/reset-password']
 const DRIVER: UserInfo = { id: 1, username: '张建国', phone: '13800000001', primary_role: { name: 'delivery_driver', display_name: '司机' } }
