@@ -1,6 +1,8 @@
 // Records the REST replies carry, as far as their callers read them.
 
-export type Id = string | number
+import type { Id } from '@/types/id'
+
+export type { Id }
 
 export interface OrderStatistics {
   in_progress_count: number

@@ -1,4 +1,4 @@
-import type { Id } from '@/api/types'
+import type { Id } from '@/types/id'
 
 /** The administrator's dashboard figures; money in yuan as the server sends it. */
 export interface AdminDashboard {

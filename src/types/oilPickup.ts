@@ -1,4 +1,4 @@
-import type { Id } from '@/api/types'
+import type { Id } from '@/types/id'
 
 /** A value of the back end that may come as a number or as decimal text. */
 export type Decimal = number | string

@@ -1,6 +1,6 @@
 // What the oil pickup pages share: presence, quantities, money and time formats, status looks and rights.
 import dayjs from 'dayjs'
-import type { Id } from '@/api/types'
+import type { Id } from '@/types/id'
 import type { UserInfo } from '@/types/user'
 import type { OilPickupRequest } from '@/types/oilPickup'
 import { formatCents, toCents } from './money'

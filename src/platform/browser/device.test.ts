@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createBrowserDevice, parseUserAgent, telHref } from './device'
+import { createBrowserDevice, parseUserAgent } from './device'
+import { telHref } from './tel'
 
 afterEach(() => {
   vi.unstubAllGlobals()

@@ -78,16 +78,6 @@ function networkType(online: boolean): string {
   return 'unknown'
 }
 
-/**
- * Keeps only what a dial string can hold, so a number cannot smuggle anything else into the tel: link.
- * It lives here, not beside `dial`: exported from there it would bring the actions into the entry.
- */
-export function telHref(phoneNumber: string): string | null {
-  const cleaned = phoneNumber.replace(/[^0-9+*#,;]/g, '')
-  if (!/[0-9]/.test(cleaned)) return null
-  return `tel:${encodeURIComponent(cleaned).replace(/%2B/g, '+').replace(/%2C/g, ',').replace(/%3B/g, ';').replace(/%2A/g, '*')}`
-}
-
 /** The clipboard, links, vibration and the app's restart: loaded on their first use. */
 export function deferredDeviceActions(): DeferredAdapter<DeviceActions> {
   return deferredAdapter('device', async (): Promise<DeviceActions> => (await import('./deviceActions')).createBrowserDeviceActions(), {

@@ -1,6 +1,6 @@
 import type { Device } from '../types'
 import { logger } from '@/utils/Logger'
-import { telHref } from './device'
+import { telHref } from './tel'
 import { describe, isSafeOpenable, platformError } from './errors'
 
 /** What a page does with the phone on a tap; none of it is needed to draw the first screen. */

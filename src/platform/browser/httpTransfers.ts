@@ -1,5 +1,5 @@
 import type { DownloadOptions, DownloadTask, UploadOptions } from '../types'
-import { answered, deadline, failure, type Transfers } from './http'
+import { answered, deadline, failure, type Transfers } from './httpReply'
 import { DEFAULT_TIMEOUT_MS } from './timeouts'
 
 /** The browser's uploads and downloads, with the same deadlines and failures as its requests. */

@@ -1,6 +1,6 @@
 import type { SpeechEngine } from '../types'
 import { platformError } from './errors'
-import { DEFAULT_LANG, pickVoice, speechSynthesisOf } from './speech'
+import { DEFAULT_LANG, pickVoice, speechSynthesisOf } from './voices'
 
 /** What the engine does once asked to speak; only `available` has to answer at once. */
 export type SpeechPlayback = Pick<SpeechEngine, 'speak' | 'stop'>
