@@ -5,7 +5,8 @@ import { ok, refused, routedApi as api } from '@/testing/routedApi'
 import { useAuthStore } from '@/store/authStore'
 import { createPageScope } from '@/composables/usePageScope'
 import { MAX_PDF_BYTES, TOO_LARGE_MESSAGE, pickContractPdf } from './contractPdfPicker'
-import { contractViewPlan, createContractUpload, signedTimeText } from './useContractUpload'
+import { contractViewPlan, signedTimeText } from './contractStatus'
+import { createContractUpload } from './useContractUpload'
 
 vi.mock('@/utils/requestHelper', async () => (await import('@/testing/routedApi')).routedApi.module)
 vi.mock('@/utils/obsUpload', () => ({ uploadToObjectStorage: vi.fn() }))
