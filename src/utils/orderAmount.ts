@@ -2,7 +2,7 @@
 import { addDecimal, floorDecimal, formatDecimal, multiplyDecimal, parseDecimal, type Decimal } from './money'
 
 /** The fee per litre assumed for an order that does not carry its own, yuan. */
-export const FALLBACK_FEE_PER_LITER = '0.3'
+const FALLBACK_FEE_PER_LITER = '0.3'
 
 const ZERO: Decimal = { units: 0n, scale: 0 }
 
