@@ -4,7 +4,8 @@ import { ok, refused, routedApi as api } from '@/testing/routedApi'
 import { DEMO_ADMIN, DEMO_DRIVER, mountPage, type MountedPage } from '@/testing/mountPage'
 import type { UserInfo } from '@/types/user'
 import ProfilePage from './index.vue'
-import { contractTagOf, formatCacheSize, versionLabelOf } from './useProfile'
+import { formatCacheSize, versionLabelOf } from './profileActions'
+import { contractTagOf } from './profileDelivery'
 
 vi.mock('@/utils/requestHelper', async () => (await import('@/testing/routedApi')).routedApi.module)
 
