@@ -1,3 +1,4 @@
+import '@/styles/tokens.css'
 import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'

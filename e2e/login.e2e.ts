@@ -50,7 +50,7 @@ test.describe('login page', () => {
     await expect(submitButton(page)).toHaveText('立即登录')
     await expect(submitButton(page)).toBeDisabled()
     const background = await page.locator('.login-page').evaluate((el) => getComputedStyle(el).backgroundImage)
-    expect(background).toContain('rgb(229, 62, 62)')
+    expect(background).toContain('rgb(210, 47, 47)')
     // Nothing spills sideways on a narrow phone.
     const overflow = await page.locator('.page-host__scroll').evaluate((el) => el.scrollWidth - el.clientWidth)
     expect(overflow).toBe(0)

@@ -16,22 +16,22 @@ export interface StatusHeader {
 
 /** The status header by status; status 0 here is a pool order (see `ASSIGNED_ORDER_HEADER`). */
 export const ORDER_STATUS_CONFIG: Readonly<Record<0 | 1 | 2 | 3 | 4, StatusHeader>> = {
-  0: { icon: 'gift', title: '待接单', description: '系统智能推荐给您的新订单', theme: '#FF8C42' },
-  1: { icon: 'checkmarkempty', title: '已接单', description: '准备配送，确认路线和时间', theme: '#1890FF' },
-  2: { icon: 'navigate-filled', title: '配送中', description: '正在配送，注意安全', theme: '#F5222D' },
-  3: { icon: 'checkbox-filled', title: '已完成', description: '配送完成，查看收入明细', theme: '#00A870' },
-  4: { icon: 'close', title: '已取消', description: '订单已取消', theme: '#8C8C8C' },
+  0: { icon: 'gift', title: '待接单', description: '系统智能推荐给您的新订单', theme: 'var(--color-warning)' },
+  1: { icon: 'checkmarkempty', title: '已接单', description: '准备配送，确认路线和时间', theme: 'var(--color-info)' },
+  2: { icon: 'navigate-filled', title: '配送中', description: '正在配送，注意安全', theme: 'var(--color-danger)' },
+  3: { icon: 'checkbox-filled', title: '已完成', description: '配送完成，查看收入明细', theme: 'var(--color-success)' },
+  4: { icon: 'close', title: '已取消', description: '订单已取消', theme: 'var(--color-text-secondary)' },
 }
 
 const ASSIGNED_ORDER_HEADER: StatusHeader = {
   icon: 'gift',
   title: '指派订单',
   description: '指派给您的新任务，请尽快确认',
-  theme: '#FF8C42',
+  theme: 'var(--color-warning)',
 }
 
 // A status the app does not know must not pass for a new order.
-const UNKNOWN_STATUS_HEADER: StatusHeader = { icon: 'info', title: '未知状态', description: '订单状态暂不支持，请刷新后查看', theme: '#8C8C8C' }
+const UNKNOWN_STATUS_HEADER: StatusHeader = { icon: 'info', title: '未知状态', description: '订单状态暂不支持，请刷新后查看', theme: 'var(--color-text-secondary)' }
 
 const present = (v: unknown) => v !== null && v !== undefined && v !== ''
 
@@ -216,7 +216,7 @@ export function incomeFigures(order: DeliveryOrder) {
 /** The estimated-freight row's value colour: orange, blue, red by status, grey otherwise. */
 export function freightTone(order: DeliveryOrder | null | undefined): string {
   const s = orderStatusOf(order)
-  return s === 0 ? '#FF8C42' : s === 1 ? '#1890FF' : s === 2 ? '#F5222D' : '#8C8C8C'
+  return s === 0 ? 'var(--color-warning)' : s === 1 ? 'var(--color-info)' : s === 2 ? 'var(--color-danger)' : 'var(--color-text-secondary)'
 }
 
 export function customerNameOf(order: DeliveryOrder): string {

@@ -12,14 +12,14 @@ export const DEFAULT_MAP_CENTER: GeoPoint = { latitude: 39.908823, longitude: 11
 export const MAP_SCALE = 15
 
 export const ORDER_STATUS_TEXT: Readonly<Record<number, string>> = { 0: '待接单', 1: '已接单', 2: '配送中', 3: '已完成', 4: '已取消' }
-export const ORDER_STATUS_COLOR: Readonly<Record<number, string>> = { 0: '#ff9500', 1: '#007aff', 2: '#5ac8fa', 3: '#4cd964' }
+export const ORDER_STATUS_COLOR: Readonly<Record<number, string>> = { 0: 'var(--color-warning)', 1: 'var(--color-info)', 2: 'var(--color-teal)', 3: 'var(--color-success)' }
 
 export function statusText(status: unknown): string {
   return ORDER_STATUS_TEXT[Number(status)] ?? '未知'
 }
 
 export function statusColor(status: unknown): string {
-  return ORDER_STATUS_COLOR[Number(status)] ?? '#8e8e93'
+  return ORDER_STATUS_COLOR[Number(status)] ?? 'var(--color-text-secondary)'
 }
 
 /** "12.3公里" from 1 km on, whole metres below; "--" without a route. */

@@ -216,11 +216,11 @@ describe('my orders', () => {
   })
 
   it.each([
-    [0, '待接单', '#FF8C42'],
-    [2, '配送中', '#F5222D'],
-    [3, '已完成', '#00A870'],
-    [4, '已取消', '#8C8C8C'],
-    [9, '未知', '#FF8C42'],
+    [0, '待接单', 'var(--color-warning)'],
+    [2, '配送中', 'var(--color-danger)'],
+    [3, '已完成', 'var(--color-success)'],
+    [4, '已取消', 'var(--color-text-secondary)'],
+    [9, '未知', 'var(--color-warning)'],
   ])('status %i reads %s in %s', (s, text, colour) => {
     expect([statusText(s), statusColor(s)]).toEqual([text, colour])
   })

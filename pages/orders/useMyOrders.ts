@@ -29,11 +29,11 @@ export const MY_ORDERS_SORT_RANK: Readonly<Record<number, number>> = { 2: 1, 0: 
 const UNKNOWN_RANK = 999
 
 export const ORDER_STATUS_COLOR: Readonly<Record<OrderStatus, string>> = {
-  0: '#FF8C42',
-  1: '#1890FF',
-  2: '#F5222D',
-  3: '#00A870',
-  4: '#8C8C8C',
+  0: 'var(--color-warning)',
+  1: 'var(--color-info)',
+  2: 'var(--color-danger)',
+  3: 'var(--color-success)',
+  4: 'var(--color-text-secondary)',
 }
 
 const RELOAD_EVENTS = ['order_status_changed', 'task_order_updated', 'order_cancelled'] as const

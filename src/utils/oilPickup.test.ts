@@ -121,13 +121,13 @@ describe('money and time', () => {
 
 describe('status looks', () => {
   it('falls back to "未知" on grey in the list and to the picking colours in the detail', () => {
-    expect(listBadge(7)).toEqual({ text: '未知', color: '#6B7280' })
-    expect(statusTheme(7)).toEqual({ accent: '#FF9500', partner: '#FFBB33', tint: '#FFD59E' })
+    expect(listBadge(7)).toEqual({ text: '未知', color: 'var(--color-text-secondary)' })
+    expect(statusTheme(7)).toEqual({ accent: 'var(--color-warning)', partner: 'var(--color-warning-strong)', tint: 'var(--color-warning-tint)' })
     expect(statusTheme(undefined)).toEqual(statusTheme(3))
   })
 
   it('paints a known status with its own row', () => {
     expect(listBadge(6).text).toBe('已取消')
-    expect(statusTheme(6)).toEqual({ accent: '#FF4D4F', partner: '#FF7875', tint: '#FFCCC7' })
+    expect(statusTheme(6)).toEqual({ accent: 'var(--color-danger)', partner: 'var(--color-danger-strong)', tint: 'var(--color-brand-tint)' })
   })
 })

@@ -11,7 +11,7 @@ export const OIL_DENSITY = 0.83
 
 export { formatCents, toCents }
 
-const UNKNOWN_BADGE_COLOR = '#6B7280'
+const UNKNOWN_BADGE_COLOR = 'var(--color-text-secondary)'
 
 /** Absent, null, empty text and the number 0 count as not present; the text "0" is present. */
 export function isPresent(value: unknown): boolean {
@@ -81,16 +81,16 @@ interface StatusTheme {
 
 /** Filter label and the detail page's colours of each status. */
 const OIL_PICKUP_STATUS_THEME: Readonly<Record<OilPickupStatus, StatusTheme & { label: string }>> = {
-  [OilPickupStatus.PENDING]: { label: '待审核', accent: '#FA8C16', partner: '#FFBB3D', tint: '#FFD591' },
-  [OilPickupStatus.APPLYING]: { label: '申请中', accent: '#1677FF', partner: '#4096FF', tint: '#BAE0FF' },
-  [OilPickupStatus.APPROVED]: { label: '已批准', accent: '#13C2C2', partner: '#36CFC9', tint: '#B5F5EC' },
-  [OilPickupStatus.PICKING]: { label: '提油中', accent: '#FF9500', partner: '#FFBB33', tint: '#FFD59E' },
-  [OilPickupStatus.CONFIRMING]: { label: '待确认', accent: '#722ED1', partner: '#B37FEB', tint: '#EFDBFF' },
-  [OilPickupStatus.COMPLETED]: { label: '已完成', accent: '#52C41A', partner: '#73D13D', tint: '#D9F7BE' },
-  [OilPickupStatus.REJECTED]: { label: '已取消', accent: '#FF4D4F', partner: '#FF7875', tint: '#FFCCC7' },
+  [OilPickupStatus.PENDING]: { label: '待审核', accent: 'var(--color-warning)', partner: 'var(--color-warning-strong)', tint: 'var(--color-warning-tint)' },
+  [OilPickupStatus.APPLYING]: { label: '申请中', accent: 'var(--color-info)', partner: 'var(--color-info-strong)', tint: 'var(--color-info-tint)' },
+  [OilPickupStatus.APPROVED]: { label: '已批准', accent: 'var(--color-teal)', partner: 'var(--color-teal-strong)', tint: 'var(--color-teal-tint)' },
+  [OilPickupStatus.PICKING]: { label: '提油中', accent: 'var(--color-warning)', partner: 'var(--color-warning-strong)', tint: 'var(--color-warning-tint)' },
+  [OilPickupStatus.CONFIRMING]: { label: '待确认', accent: 'var(--color-purple)', partner: 'var(--color-purple-strong)', tint: 'var(--color-purple-tint)' },
+  [OilPickupStatus.COMPLETED]: { label: '已完成', accent: 'var(--color-success)', partner: 'var(--color-success-strong)', tint: 'var(--color-success-tint)' },
+  [OilPickupStatus.REJECTED]: { label: '已取消', accent: 'var(--color-danger)', partner: 'var(--color-danger-strong)', tint: 'var(--color-brand-tint)' },
 }
 
-const FALLBACK_THEME: StatusTheme = { accent: '#FF9500', partner: '#FFBB33', tint: '#FFD59E' }
+const FALLBACK_THEME: StatusTheme = { accent: 'var(--color-warning)', partner: 'var(--color-warning-strong)', tint: 'var(--color-warning-tint)' }
 
 /** The detail page's colours; a status outside the table (or no record) takes those of picking. */
 export function statusTheme(status: unknown): StatusTheme {
@@ -101,7 +101,7 @@ export function statusTheme(status: unknown): StatusTheme {
 }
 
 export const heroGradient = (t: StatusTheme) => `linear-gradient(135deg, ${t.accent} 0%, ${t.partner} 100%)`
-export const pageBackground = (t: StatusTheme) => `linear-gradient(180deg, ${t.accent} 0%, ${t.tint} 25%, #F1F5F9 50%)`
+export const pageBackground = (t: StatusTheme) => `linear-gradient(180deg, ${t.accent} 0%, ${t.tint} 25%, var(--color-fill) 50%)`
 
 /** The list's chips: "全部", then one per status in order. */
 export const OIL_PICKUP_FILTERS: ReadonlyArray<{ label: string; status: OilPickupStatus | null }> = [

@@ -140,7 +140,7 @@ describe('oil pickup status', () => {
   it('has a text and a badge colour for every status', () => {
     for (const value of Object.values(OilPickupStatus)) {
       expect(OIL_PICKUP_STATUS_TEXT[value]).toMatch(/\S/)
-      expect(OIL_PICKUP_STATUS_COLOR[value]).toMatch(/^#[0-9A-F]{6}$/)
+      expect(OIL_PICKUP_STATUS_COLOR[value]).toMatch(/^var\(--color-[a-z-]+\)$/)
     }
   })
 

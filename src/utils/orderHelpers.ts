@@ -128,13 +128,13 @@ export const OIL_PICKUP_STATUS_TEXT: Readonly<Record<OilPickupStatus, string>> =
 
 /** Background colour of each status's list badge. */
 export const OIL_PICKUP_STATUS_COLOR: Readonly<Record<OilPickupStatus, string>> = {
-  [OilPickupStatus.PENDING]: '#FA8C16',
-  [OilPickupStatus.APPLYING]: '#1677FF',
-  [OilPickupStatus.APPROVED]: '#13C2C2',
-  [OilPickupStatus.PICKING]: '#FF9500',
-  [OilPickupStatus.CONFIRMING]: '#722ED1',
-  [OilPickupStatus.COMPLETED]: '#52C41A',
-  [OilPickupStatus.REJECTED]: '#FF4D4F',
+  [OilPickupStatus.PENDING]: 'var(--color-warning)',
+  [OilPickupStatus.APPLYING]: 'var(--color-info)',
+  [OilPickupStatus.APPROVED]: 'var(--color-teal)',
+  [OilPickupStatus.PICKING]: 'var(--color-warning)',
+  [OilPickupStatus.CONFIRMING]: 'var(--color-purple)',
+  [OilPickupStatus.COMPLETED]: 'var(--color-success)',
+  [OilPickupStatus.REJECTED]: 'var(--color-danger)',
 }
 
 /** The display text of an oil pickup status, "未知状态" for a value without one. */
