@@ -22,9 +22,9 @@ interface TankLevel {
 }
 
 const LEVELS: Record<TankLevel['badge'], TankLevel> = {
-  充足: { badge: '充足', color: '#10B981', gradient: 'linear-gradient(90deg, #10B981 0%, #34D399 100%)' },
-  偏低: { badge: '偏低', color: '#F59E0B', gradient: 'linear-gradient(90deg, #F59E0B 0%, #FBBF24 100%)' },
-  不足: { badge: '不足', color: '#EF4444', gradient: 'linear-gradient(90deg, #EF4444 0%, #F87171 100%)' },
+  充足: { badge: '充足', color: 'var(--color-success)', gradient: 'linear-gradient(90deg, #10B981 0%, #34D399 100%)' },
+  偏低: { badge: '偏低', color: 'var(--color-caution)', gradient: 'linear-gradient(90deg, #F59E0B 0%, #FBBF24 100%)' },
+  不足: { badge: '不足', color: 'var(--color-danger)', gradient: 'linear-gradient(90deg, #EF4444 0%, #F87171 100%)' },
 }
 
 /** A field's figure: its leading decimal, 0 when it has none. */

@@ -20,18 +20,18 @@ beforeEach(() => {
 describe('fuel tank state', () => {
   it('starts full at 6.5 t, green, calibrated three days ago', () => {
     const tank = useFuelTankStore()
-    expect([tank.currentVolume, tank.totalCapacity, tank.fuelPercentage, tank.fuelStatusColor, tank.needsCalibration]).toEqual([6.5, 6.5, 100, '#38A169', false])
+    expect([tank.currentVolume, tank.totalCapacity, tank.fuelPercentage, tank.fuelStatusColor, tank.needsCalibration]).toEqual([6.5, 6.5, 100, 'var(--color-success)', false])
     expect(tank.lastCalibrationTime).toBe(NOW - 3 * DAY)
   })
 
   it.each([
-    [2.0, 10, 20, '#E53E3E'],
-    [2.1, 10, 21, '#F6AD55'],
-    [5, 10, 50, '#F6AD55'],
-    [3.25, 6.5, 50, '#F6AD55'],
-    [5.1, 10, 51, '#38A169'],
-    [0, 10, 0, '#E53E3E'],
-    [1, 0, 0, '#E53E3E'],
+    [2.0, 10, 20, 'var(--color-danger)'],
+    [2.1, 10, 21, 'var(--color-caution)'],
+    [5, 10, 50, 'var(--color-caution)'],
+    [3.25, 6.5, 50, 'var(--color-caution)'],
+    [5.1, 10, 51, 'var(--color-success)'],
+    [0, 10, 0, 'var(--color-danger)'],
+    [1, 0, 0, 'var(--color-danger)'],
   ])('%d t of %d t is %d %% and %s', (volume, capacity, pct, color) => {
     const tank = useFuelTankStore()
     tank.currentVolume = volume

@@ -11,9 +11,9 @@ const DAY_MS = 86400000
 const CALIBRATION_DUE_DAYS = 7
 const DEFAULT_CAPACITY_T = 6.5
 
-const FUEL_COLOR_GOOD = '#38A169'
-const FUEL_COLOR_LOW = '#F6AD55'
-const FUEL_COLOR_CRITICAL = '#E53E3E'
+const FUEL_COLOR_GOOD = 'var(--color-success)'
+const FUEL_COLOR_LOW = 'var(--color-caution)'
+const FUEL_COLOR_CRITICAL = 'var(--color-danger)'
 
 function figure(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null

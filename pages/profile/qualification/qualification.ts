@@ -35,10 +35,10 @@ export interface PersonnelQualification {
 type OverallStatus = 'incomplete' | 'pending' | 'complete' | 'rejected'
 
 export const QUALIFICATION_STATUS_CONFIG: Record<OverallStatus, { title: string; icon: string; color: string; className: string }> = {
-  incomplete: { title: '资质待上传', icon: 'upload', color: '#94A3B8', className: 'status-incomplete' },
-  pending: { title: '资质审核中', icon: 'time', color: '#F59E0B', className: 'status-pending' },
-  complete: { title: '资质已通过', icon: 'checkmark-circle', color: '#10B981', className: 'status-complete' },
-  rejected: { title: '资质审核未通过', icon: 'close-circle', color: '#EF4444', className: 'status-rejected' },
+  incomplete: { title: '资质待上传', icon: 'upload', color: 'var(--color-text-muted)', className: 'status-incomplete' },
+  pending: { title: '资质审核中', icon: 'time', color: 'var(--color-caution)', className: 'status-pending' },
+  complete: { title: '资质已通过', icon: 'checkmark-circle', color: 'var(--color-success)', className: 'status-complete' },
+  rejected: { title: '资质审核未通过', icon: 'close-circle', color: 'var(--color-danger)', className: 'status-rejected' },
 }
 
 export const CERT_LABEL_TEXT: Record<string, string> = { main: '主页', sub: '副页', supplement: '补充页', other: '其他' }
