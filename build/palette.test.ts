@@ -51,6 +51,8 @@ describe('the palette reads at AA', () => {
     // a hue's text on its own pale background
     ...['brand', 'success', 'warning', 'caution', 'info', 'teal', 'purple'].map((h): [string, string] => [h, `${h}-soft`]),
     ...['brand', 'success', 'warning', 'info'].map((h): [string, string] => [`${h}-strong`, `${h}-tint`]),
+    // tags: a hue's text on its tint
+    ...['success', 'teal', 'purple', 'caution'].map((h): [string, string] => [h, `${h}-tint`]),
   ]
   it.each(pairs)('%s on %s is at least 4.5:1', (fg, bg) => {
     const ratio = contrast(resolveColour(tokens, `--color-${fg}`), resolveColour(tokens, `--color-${bg}`))

@@ -30,6 +30,8 @@ const SCREENS: Screen[] = [
   { name: 'admin home', as: 'admin', route: '/pages/index/admin', ready: '王海燕' },
   { name: 'vehicles', as: 'admin', route: '/pages/index/admin', then: '/pages/admin/vehicles', ready: '管理车辆' },
   { name: 'oil pickup list', as: 'driver', route: '/pages/fuel/oil-pickup-list', ready: '提油' },
+  { name: 'tank calibration', as: 'driver', route: '/pages/index/index', then: '/pages/fuel/calibration', ready: '根据实际测量值校准油罐数据' },
+  { name: 'qualification', as: 'driver', route: '/pages/profile/qualification/index', ready: '资质审核未通过' },
 ]
 
 const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
