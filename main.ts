@@ -8,7 +8,8 @@ import { startBrowserPages } from '@/platform/browser/startPages'
 import { ENTRY_ROUTE, PAGE_REGISTRY, loadLaterPages } from '@/pageRegistry'
 import { routeConsoleIntoLogger } from '@/utils/Logger'
 import { storePersistence } from '@/store/persistence'
-import { chooseFirstPage, storedSessionRole } from '@/appLifecycle'
+import { chooseFirstPage } from '@/appLifecycle'
+import { primeFirstReads } from '@/firstReads'
 import { closeServiceGate, inBackground, realtimeService } from '@/lazyServices'
 import { hideLoading, hideToast, showLoading, toast } from '@/utils/toast'
 
@@ -21,11 +22,11 @@ export function bootstrapApp(): VueApp {
   // Nothing the first page does not need may load before it has shown (App opens the gate).
   closeServiceGate()
 
-  // A signed-in home's first reads leave as soon as the page is known, alongside its code (index.html
-  // fetches their table with the entry; a signed-out start never needs it).
+  // A signed-in home's first reads leave as soon as the page is known, alongside its code (before it:
+  // the page's own requests take their replies).
   const firstPage = (route: string) => {
     const page = chooseFirstPage(route)
-    if (storedSessionRole() !== null) void import('@/firstReads').then((m) => m.primeFirstReads(page)).catch(() => {})
+    primeFirstReads(page)
     return page
   }
   const app = createApp(App, { openFirstPage: () => startBrowserPages(stack, ENTRY_ROUTE, firstPage) })

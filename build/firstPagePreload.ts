@@ -76,12 +76,11 @@ export function preloadScript(map: PreloadMap, base: string): string {
 }
 
 // `page`: the page's module, else its stand-in (the registry shows one until a page's file exists);
-// `with`: what its first data waits for besides (the table of its first reads; the driver home's pool
-// asks for a fix first).
+// `with`: what its first data waits for besides (the driver home's pool asks for a fix first).
 const PAGES: Record<keyof PreloadMap, { page: string[]; with?: string[] }> = {
   login: { page: ['/pages/login/login.vue'] },
-  home: { page: ['/pages/index/index.vue', '/src/components/PlaceholderPage.vue'], with: ['/src/firstReads.ts', '/src/platform/browser/location.ts'] },
-  admin: { page: ['/pages/index/admin.vue', '/src/components/PlaceholderPage.vue'], with: ['/src/firstReads.ts'] },
+  home: { page: ['/pages/index/index.vue', '/src/components/PlaceholderPage.vue'], with: ['/src/platform/browser/location.ts'] },
+  admin: { page: ['/pages/index/admin.vue', '/src/components/PlaceholderPage.vue'] },
   later: { page: ['/src/laterPages.ts'] },
 }
 

@@ -110,6 +110,18 @@ describe('loads nobody waits for yet', () => {
     expect(await Promise.all(done)).toEqual(['a', 'b', 'c'])
   })
 
+  it('asked for while the app\'s modules load, before the entry closes the gate, still wait for it', async () => {
+    openServiceGate()
+    const task = vi.fn(async () => 'm')
+    const done = inBackground(task)
+    closeServiceGate()
+    await settle()
+    await settle()
+    expect(task).not.toHaveBeenCalled()
+    openServiceGate()
+    expect(await done).toBe('m')
+  })
+
   it('give way to a caller who needs the service now, and it loads once', async () => {
     closeServiceGate()
     const blockers = [deferred(), deferred()]

@@ -75,7 +75,10 @@ function endTurn(): void {
 
 /** Runs `task` past the gate, at idle, in its turn among the background loads. */
 export function inBackground<T>(task: () => Promise<T>): Promise<T> {
-  return gate
+  // The gate is read once the current script has run: a module may ask while it loads, before the
+  // entry has closed the gate.
+  return Promise.resolve()
+    .then(() => gate)
     .then(idle)
     .then(turn)
     .then(() => task().finally(endTurn))

@@ -23,7 +23,7 @@ const CONDITIONS = {
   uploadBytesPerSec: (750 * 1024) / 8,
 }
 const ACCOUNTS = {
-  driver: { phone: '13800000001', password: 'Demo@123456' },
+  driver: { phone: '13800000001', password: 'Demo@123456', truck: true },
   admin: { phone: '13800000003', password: 'Demo@123456' },
 }
 // How long a home is watched for layout shifts after its first data is on screen.
@@ -154,7 +154,13 @@ async function signIn(appUrl, account) {
   })
   const body = await res.json()
   if (!body.success) throw new Error(`sign-in of ${account.phone} failed: ` + JSON.stringify(body))
-  return { tokens: body.data.tokens, user: body.data.user }
+  const session = { tokens: body.data.tokens, user: body.data.user, vehicleId: null }
+  // A returning driver's app knows the truck from the last start.
+  if (account.truck) {
+    const work = await fetch(`${appUrl}/api/v1/delivery/personnel/work-status`, { headers: { authorization: `Bearer ${session.tokens.accessToken}` } })
+    session.vehicleId = (await work.json()).data?.associated_vehicle_id ?? null
+  }
+  return session
 }
 
 // Runs in the page before any of its scripts: storage as the scenario needs it, then the frame watch
@@ -214,6 +220,7 @@ function storageFor(scenario, sessions) {
       user_info: json(JSON.stringify(session.user)),
       'persist-auth-store': json(JSON.stringify({ token: session.tokens.accessToken, userInfo: session.user })),
     })
+    if (session.vehicleId !== null) storage.vehicleId = json(session.vehicleId)
   }
   return storage
 }

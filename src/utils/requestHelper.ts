@@ -137,6 +137,7 @@ const loadErrorHandler = () => import('./errors/apiErrorHandler').then((m) => (e
 const loadClassifier = () => import('./errors/createApiError')
 // Ending a session (the notice, the jump to the login page) likewise.
 const loadSessionEnd = () => import('./sessionEnd')
+
 void inBackground(() => Promise.all([loadClassifier(), loadErrorHandler(), loadSessionEnd()])).catch(() => {})
 
 function report(error: ApiError, options: RequestOptions): void {
