@@ -8,7 +8,8 @@ import { installRecordingPageStack, type RecordingPageStack } from '@/testing/re
 import { useAppStore, type PendingUpdate } from '@/store/app'
 import DeliveryAppUpdateDialog from './DeliveryAppUpdateDialogBody.vue'
 import LazyUpdateDialog from './DeliveryAppUpdateDialog.vue'
-import { dialogButtons, dialogTitle, progressStep, stateMessage, type UpdateDialogState } from './deliveryAppUpdateDialog'
+import { dialogButtons, dialogTitle, stateMessage } from './deliveryAppUpdateDialog'
+import { progressStep, type UpdateDialogState } from './appUpdateDownload'
 
 const PACKAGE_URL = 'https://updates.example/packages/app-1.2.0.wgt'
 const RESOURCE: PendingUpdate = { type: 'wgt', version: '1.2.0', changelog: '修复若干问题', downloadUrl: PACKAGE_URL, force: false }
