@@ -2,6 +2,10 @@
 import { PHONE_RULE, maskElevenDigitPhone } from '@/utils/phoneText'
 
 export { PHONE_RULE }
+
+export type ResetField = 'phone' | 'smsCode' | 'newPassword' | 'confirmPassword'
+export type ResetForm = Record<ResetField, string>
+
 const LETTER = /[a-zA-Z]/
 const DIGIT = /\d/
 // Thirty ASCII symbols count; the backquote, the tilde and the space do not.
