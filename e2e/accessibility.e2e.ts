@@ -32,6 +32,16 @@ const SCREENS: Screen[] = [
   { name: 'oil pickup list', as: 'driver', route: '/pages/fuel/oil-pickup-list', ready: '提油' },
   { name: 'tank calibration', as: 'driver', route: '/pages/index/index', then: '/pages/fuel/calibration', ready: '根据实际测量值校准油罐数据' },
   { name: 'qualification', as: 'driver', route: '/pages/profile/qualification/index', ready: '资质审核未通过' },
+  { name: 'my orders', as: 'driver', route: '/pages/orders/my-orders', ready: '已完成' },
+  { name: 'verification', as: 'driver', route: '/pages/delivery/verify?orderId=2001', ready: '陈总' },
+  { name: 'chat', as: 'driver', route: '/pages/message/chat/index?type=chat&id=501', ready: '科技园那单客户说地库限高2.8米' },
+  { name: 'customer service', as: 'driver', route: '/pages/message/service/start', ready: '普通' },
+  { name: 'withdraw', as: 'driver', route: '/pages/income/statistics', then: '/pages/withdraw/index', ready: '提现' },
+  { name: 'withdraw records', as: 'driver', route: '/pages/income/statistics', then: '/pages/withdraw/records', ready: '待审核' },
+  { name: 'referral', as: 'driver', route: '/pages/referral/index', ready: '待结算' },
+  { name: 'delegations', as: 'driver', route: '/pages/delegation/list', ready: '已签约' },
+  { name: 'personnel', as: 'admin', route: '/pages/index/admin', then: '/pages/admin/personnel', ready: '驾驶员 (4)' },
+  { name: 'reset password', route: '/pages/reset-password/reset-password', ready: '重置密码' },
 ]
 
 const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')

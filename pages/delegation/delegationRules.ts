@@ -86,11 +86,11 @@ interface DelegationLook {
 
 export function delegationLook(record: Pick<DelegationRecord, 'status' | 'initiated_by'>): DelegationLook {
   const status = Number(record.status)
-  if (status === 0 && record.initiated_by === 'enterprise') return { text: '待我确认', color: '#fa8c16', action: 'activate', actionText: '确认激活' }
-  if (status === 0) return { text: '待对方确认', color: '#1890ff', action: null, actionText: '' }
-  if (status === 1) return { text: '已签约', color: '#10b981', action: 'terminate', actionText: '终止' }
-  if (status === 2) return { text: '已终止', color: '#8c8c8c', action: 'reapply', actionText: '重新申请' }
-  return { text: '已终止', color: '#8c8c8c', action: null, actionText: '' }
+  if (status === 0 && record.initiated_by === 'enterprise') return { text: '待我确认', color: 'var(--color-warning)', action: 'activate', actionText: '确认激活' }
+  if (status === 0) return { text: '待对方确认', color: 'var(--color-info)', action: null, actionText: '' }
+  if (status === 1) return { text: '已签约', color: 'var(--color-success)', action: 'terminate', actionText: '终止' }
+  if (status === 2) return { text: '已终止', color: 'var(--color-text-secondary)', action: 'reapply', actionText: '重新申请' }
+  return { text: '已终止', color: 'var(--color-text-secondary)', action: null, actionText: '' }
 }
 
 /** A figure with two decimals; empty, zero or unreadable values show "0.00". */

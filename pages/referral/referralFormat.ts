@@ -91,12 +91,12 @@ interface StatusLook {
 }
 
 export const REWARD_STATUS_TEXT: Record<number, StatusLook> = {
-  0: { text: '待分发', color: '#6b7280', background: '#f3f4f6' },
-  1: { text: '待结算', color: '#d97706', background: '#fef3c7' },
-  2: { text: '可提现', color: '#059669', background: '#d1fae5' },
-  3: { text: '审核中', color: '#2563eb', background: '#dbeafe' },
-  4: { text: '已提现', color: '#6b7280', background: '#e5e7eb' },
-  5: { text: '失败', color: '#dc2626', background: '#fee2e2' },
+  0: { text: '待分发', color: 'var(--color-text-secondary)', background: 'var(--color-fill)' },
+  1: { text: '待结算', color: 'var(--color-caution)', background: 'var(--color-caution-tint)' },
+  2: { text: '可提现', color: 'var(--color-success)', background: 'var(--color-success-tint)' },
+  3: { text: '审核中', color: 'var(--color-info-strong)', background: 'var(--color-info-tint)' },
+  4: { text: '已提现', color: 'var(--color-text-secondary)', background: 'var(--color-line)' },
+  5: { text: '失败', color: 'var(--color-brand-strong)', background: 'var(--color-brand-tint)' },
 }
 
 /** The badge of a reward record's status: "—" without one, "未知" for a value the table lacks. */

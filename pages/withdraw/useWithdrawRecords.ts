@@ -31,14 +31,14 @@ export const WITHDRAWAL_STATUS_TABS: Array<{ label: string; value: string | null
 ]
 
 const BADGES: Record<number, { text: string; background: string; color: string }> = {
-  0: { text: '待审核', background: '#fffbeb', color: '#f59e0b' },
-  1: { text: '审核通过', background: '#eff6ff', color: '#3b82f6' },
-  2: { text: '处理中', background: '#eff6ff', color: '#3b82f6' },
-  3: { text: '已完成', background: '#fee2e2', color: '#e53e3e' },
-  4: { text: '已拒绝', background: '#fef2f2', color: '#ef4444' },
+  0: { text: '待审核', background: 'var(--color-caution-soft)', color: 'var(--color-caution)' },
+  1: { text: '审核通过', background: 'var(--color-info-soft)', color: 'var(--color-info)' },
+  2: { text: '处理中', background: 'var(--color-info-soft)', color: 'var(--color-info)' },
+  3: { text: '已完成', background: 'var(--color-brand-tint)', color: 'var(--color-brand-strong)' },
+  4: { text: '已拒绝', background: 'var(--color-brand-soft)', color: 'var(--color-brand)' },
   5: { text: '已取消', background: '', color: '' },
 }
-const UNKNOWN_BADGE = { text: '未知状态', background: '#f1f5f9', color: '#64748b' }
+const UNKNOWN_BADGE = { text: '未知状态', background: 'var(--color-fill)', color: 'var(--color-text-secondary)' }
 
 export function withdrawalStatus(status: unknown): { text: string; background: string; color: string } {
   return BADGES[Number(status)] ?? UNKNOWN_BADGE

@@ -22,9 +22,9 @@ export const SERVICE_TYPE_OPTIONS = [
 ] as const
 
 export const SERVICE_PRIORITY_OPTIONS = [
-  { value: 1, label: '普通', icon: 'info', color: '#64748B' },
-  { value: 2, label: '重要', icon: 'star', color: '#F59E0B' },
-  { value: 3, label: '紧急', icon: 'fire', color: '#EF4444' },
+  { value: 1, label: '普通', icon: 'info', color: 'var(--color-text-secondary)' },
+  { value: 2, label: '重要', icon: 'star', color: 'var(--color-caution)' },
+  { value: 3, label: '紧急', icon: 'fire', color: 'var(--color-brand-strong)' },
 ] as const
 
 export const TITLE_MAX = 50
