@@ -3,15 +3,15 @@ import { logger } from '@/utils/Logger'
 import { TokenProvider } from '@/utils/tokenProvider'
 import { parseStoredUser, useAuthStore } from '@/store/authStore'
 import { useAppStore } from '@/store/app'
-import { ENTRY_ROUTE } from '@/pageRegistry'
+import { ENTRY_ROUTE } from '@/utils/routeTable'
 import {
   appUpdateService,
   keepAliveService,
-  lazyService,
   locationReportService,
   orderStoreService,
   socketManagerService,
 } from '@/lazyServices'
+import { lazyService } from '@/utils/serviceGate'
 
 const ROUTE_GUARD_DELAY_MS = 100
 const LOGIN_ROUTE = '/pages/login/login'

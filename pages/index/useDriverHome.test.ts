@@ -197,7 +197,7 @@ describe('driver home: one start, each read once', () => {
   })
 
   it('holds the service gate until the status card and the pool have their data, then lets it go', async () => {
-    const gate = await import('@/lazyServices')
+    const gate = await import('@/utils/serviceGate')
     gate.closeServiceGate()
     let open = false
     void gate.whenServicesMayLoad().then(() => (open = true))

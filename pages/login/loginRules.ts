@@ -1,4 +1,4 @@
-import { isRegisteredRoute } from '@/pageRegistry'
+import { isRegisteredRoute } from '@/utils/routeTable'
 import { PHONE_RULE } from '@/utils/phoneText'
 
 export type LoginMode = 'password' | 'sms'

@@ -1,6 +1,6 @@
 import { onBeforeUnmount, onMounted } from 'vue'
 import { loadSignIn } from '@/store/authStore'
-import { whenServicesMayLoad } from '@/lazyServices'
+import { whenServicesMayLoad } from '@/utils/serviceGate'
 import { useLoginForm } from './loginForm'
 import { useLoginCode } from './loginCode'
 import { useSignIn } from './loginSignIn'

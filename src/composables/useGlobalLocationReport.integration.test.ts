@@ -6,6 +6,8 @@ import { startTestServer, type TestServer } from '@/testing/startTestServer'
 import { logger, LogLevel } from '@/utils/Logger'
 import { deliveryWebSocketManager } from '@/utils/websocket/DeliveryWebSocketManager'
 import { useAuthStore } from '@/store/authStore'
+// The app's wiring: the session's start and end reach the realtime channel and the other services through it.
+import '@/lazyServices'
 import { useOrderStore } from '@/store/orderStore'
 import { call, DRIVER } from '../../devserver/testSupport'
 import { resetLocationReportForTests, useGlobalLocationReport } from './useGlobalLocationReport'

@@ -26,7 +26,8 @@ import { useAuthStore } from './authStore'
 import { useOrderStore } from './orderStore'
 import { useWorkStatusStore } from './workStatus'
 import { useGlobalLocationReport } from '@/composables/useGlobalLocationReport'
-import { closeServiceGate, keepAliveService, locationReportService, openServiceGate, orderStoreService, paymentAuthService, realtimeService } from '@/lazyServices'
+import { keepAliveService, locationReportService, orderStoreService, paymentAuthService, realtimeService } from '@/lazyServices'
+import { closeServiceGate, openServiceGate } from '@/utils/serviceGate'
 
 const b64url = (obj: unknown) => Buffer.from(JSON.stringify(obj)).toString('base64url')
 const jwt = (claims: Record<string, unknown>) => `h.${b64url(claims)}.s`

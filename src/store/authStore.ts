@@ -8,8 +8,8 @@ import { logger } from '@/utils/Logger'
 import { TokenProvider } from '@/utils/tokenProvider'
 import { decodeJwtPayload } from '@/utils/jwt'
 import { clearSessionData, markSessionStarted, setSessionEndHandler } from '@/utils/sessionState'
-// The services a session starts load after the first screen; what has not loaded yet has nothing to stop.
-import { keepAliveService, locationReportService, orderStoreService, paymentAuthService, realtimeService, whenServicesMayLoad } from '@/lazyServices'
+import { announceSessionEnded, announceSessionLeaving, announceSessionStarted } from '@/utils/sessionEvents'
+import { whenServicesMayLoad } from '@/utils/serviceGate'
 
 const USER_INFO_KEY = 'user_info'
 const VEHICLE_ID_KEY = 'vehicleId'
@@ -47,18 +47,14 @@ export const useAuthStore = defineStore(
     const userName = computed(() => userInfo.value?.username ?? '')
 
     /**
-     * The one end of a session, whoever ends it: stops the realtime channel, clears the tokens, this
-     * store and "user_info", and stops the active order, the location report and the foreground service. Never fails.
+     * The one end of a session, whoever ends it: announces it (the realtime channel stops), clears the
+     * tokens, this store and "user_info", then announces the end (the active order, the location report
+     * and the foreground service stop). Never fails.
      */
     function endSession(cause: SessionEndCause = 'logout'): void {
       logger.info('[Auth] 结束会话', { cause })
       // First, so the personal room is left while "user_info" still names the user.
-      realtimeService.use((realtime) => {
-        realtime.disconnect()
-        realtime.clearSessionState()
-      })
-      // Nothing of this user's payment authorisation may serve whoever signs in next.
-      paymentAuthService.use((paymentAuth) => paymentAuth.clearPaymentAuthToken())
+      announceSessionLeaving()
       TokenProvider.clearTokens()
       clearSessionData()
       token.value = ''
@@ -69,11 +65,7 @@ export const useAuthStore = defineStore(
       } catch (err) {
         logger.warn('[Auth] 清除用户信息失败', err)
       }
-      orderStoreService.use((orders) => orders.clearOrder())
-      locationReportService.use((report) => {
-        Promise.resolve(report.stopLocationReport() as unknown).catch((err) => logger.warn('[Auth] 停止位置上报失败', err))
-      })
-      keepAliveService.use((fg) => fg.foregroundService.stopService())
+      announceSessionEnded()
     }
 
     // The request pipeline and the realtime channel end sessions through this store from now on.
@@ -123,12 +115,7 @@ export const useAuthStore = defineStore(
         }
         throw err
       }
-      try {
-        await (await realtimeService.get()).connect()
-      } catch (err) {
-        // The manager keeps retrying by itself; the login stands.
-        logger.warn('[Auth] 登录后实时连接失败', err)
-      }
+      await announceSessionStarted('login')
     }
 
     /**
@@ -217,7 +204,7 @@ export const useAuthStore = defineStore(
         return
       }
       userInfo.value = user
-      realtimeService.use((ws) => void ws.connect().catch((err) => logger.warn('[Auth] 恢复会话时实时连接失败', err)))
+      void announceSessionStarted('restored')
     }
 
     /** True when signed in; otherwise tells the user and opens the login page. */

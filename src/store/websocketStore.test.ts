@@ -45,6 +45,8 @@ import { useWebSocketStore, NEW_ORDER_PROMPT, ORDER_ASSIGNED_PROMPT, forceLogout
 import { useAvailableOrdersStore } from './availableOrdersStore'
 import { useOrderStore } from './orderStore'
 import { useAuthStore } from './authStore'
+// The app's wiring: the session's start and end reach the realtime channel and the other services through it.
+import '@/lazyServices'
 
 const speak = vi.mocked(broadcastVoice)
 

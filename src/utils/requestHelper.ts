@@ -8,7 +8,7 @@ import { getDeviceId } from './device'
 import { ApiError } from './errors/apiError'
 import { ApiErrorType } from './errors/errorTypes'
 import type { ApiErrorHandler } from './errors/apiErrorHandler'
-import { inBackground } from '@/lazyServices'
+import { inBackground } from './serviceGate'
 
 /** The reply envelope of every REST call. */
 export interface ApiResponse<T = any> {

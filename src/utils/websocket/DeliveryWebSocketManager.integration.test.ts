@@ -6,6 +6,8 @@ import type { FakePlatform } from '@/testing/fakePlatform'
 import type { RecordingPageStack } from '@/testing/recordingPageStack'
 import { startTestServer, type TestServer } from '@/testing/startTestServer'
 import { useAuthStore } from '@/store/authStore'
+// The app's wiring: the session's start and end reach the realtime channel and the other services through it.
+import '@/lazyServices'
 import { useWebSocketStore } from '@/store/websocketStore'
 import { useAvailableOrdersStore } from '@/store/availableOrdersStore'
 import { deliveryWebSocketManager } from './DeliveryWebSocketManager'

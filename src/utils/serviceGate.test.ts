@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { logger } from '@/utils/Logger'
-import { closeServiceGate, firstPageShown, holdServiceGate, inBackground, lazyService, openServiceGate, whenServicesMayLoad } from './lazyServices'
+import { closeServiceGate, firstPageShown, holdServiceGate, inBackground, lazyService, openServiceGate, whenServicesMayLoad } from './serviceGate'
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
