@@ -1,6 +1,6 @@
 import { logger } from '@/utils/Logger'
 import { lazyService } from '@/utils/serviceGate'
-import { onSessionEnded, onSessionLeaving, onSessionStarted } from '@/utils/sessionEvents'
+import { onSessionEvent } from '@/utils/sessionEvents'
 
 // The services the app loads after the first screen, and how a session starts and stops them: the
 // session store only announces its start and end, so it knows none of these.
@@ -34,35 +34,29 @@ export const appUpdateService = lazyService('update check', () => import('@/util
 /** The payment authorisation, whose token lives in its module's memory. */
 export const paymentAuthService = lazyService('payment auth', () => import('@/utils/payment-auth'), (m) => m)
 
-// A login waits for the realtime channel (its first events belong to the new user); a restored session does not.
-onSessionStarted(async (how) => {
-  if (how === 'restored') {
-    realtimeService.use((ws) => void ws.connect().catch((err) => logger.warn('[Auth] 恢复会话时实时连接失败', err)))
-    return
-  }
-  try {
-    await (await realtimeService.get()).connect()
-  } catch (err) {
-    // The manager keeps retrying by itself; the login stands.
-    logger.warn('[Auth] 登录后实时连接失败', err)
-  }
-})
-
 // What has not loaded yet has nothing to stop.
-onSessionLeaving(() => {
-  // The personal room is left while "user_info" still names the user.
-  realtimeService.use((realtime) => {
-    realtime.disconnect()
-    realtime.clearSessionState()
-  })
-  // Nothing of this user's payment authorisation may serve whoever signs in next.
-  paymentAuthService.use((paymentAuth) => paymentAuth.clearPaymentAuthToken())
-})
-
-onSessionEnded(() => {
-  orderStoreService.use((orders) => orders.clearOrder())
-  locationReportService.use((report) => {
-    Promise.resolve(report.stopLocationReport() as unknown).catch((err) => logger.warn('[Auth] 停止位置上报失败', err))
-  })
-  keepAliveService.use((fg) => fg.foregroundService.stopService())
+onSessionEvent((event) => {
+  if (event === 'leaving') {
+    // The personal room is left while "user_info" still names the user.
+    realtimeService.use((realtime) => {
+      realtime.disconnect()
+      realtime.clearSessionState()
+    })
+    // Nothing of this user's payment authorisation may serve whoever signs in next.
+    paymentAuthService.use((paymentAuth) => paymentAuth.clearPaymentAuthToken())
+  } else if (event === 'ended') {
+    orderStoreService.use((orders) => orders.clearOrder())
+    locationReportService.use((report) => {
+      Promise.resolve(report.stopLocationReport() as unknown).catch((err) => logger.warn('[Auth] 停止位置上报失败', err))
+    })
+    keepAliveService.use((fg) => fg.foregroundService.stopService())
+  } else if (event === 'restored') {
+    realtimeService.use((ws) => void ws.connect().catch((err) => logger.warn('[Auth] 恢复会话时实时连接失败', err)))
+  } else {
+    // A login waits for the realtime channel; the manager keeps retrying by itself and the login stands.
+    return realtimeService
+      .get()
+      .then((ws) => ws.connect())
+      .catch((err) => logger.warn('[Auth] 登录后实时连接失败', err))
+  }
 })

@@ -8,7 +8,7 @@ import { logger } from '@/utils/Logger'
 import { TokenProvider } from '@/utils/tokenProvider'
 import { decodeJwtPayload } from '@/utils/jwt'
 import { clearSessionData, markSessionStarted, setSessionEndHandler } from '@/utils/sessionState'
-import { announceSessionEnded, announceSessionLeaving, announceSessionStarted } from '@/utils/sessionEvents'
+import { announceSession } from '@/utils/sessionEvents'
 import { whenServicesMayLoad } from '@/utils/serviceGate'
 
 const USER_INFO_KEY = 'user_info'
@@ -54,7 +54,7 @@ export const useAuthStore = defineStore(
     function endSession(cause: SessionEndCause = 'logout'): void {
       logger.info('[Auth] 结束会话', { cause })
       // First, so the personal room is left while "user_info" still names the user.
-      announceSessionLeaving()
+      void announceSession('leaving')
       TokenProvider.clearTokens()
       clearSessionData()
       token.value = ''
@@ -65,7 +65,7 @@ export const useAuthStore = defineStore(
       } catch (err) {
         logger.warn('[Auth] 清除用户信息失败', err)
       }
-      announceSessionEnded()
+      void announceSession('ended')
     }
 
     // The request pipeline and the realtime channel end sessions through this store from now on.
@@ -115,7 +115,7 @@ export const useAuthStore = defineStore(
         }
         throw err
       }
-      await announceSessionStarted('login')
+      await announceSession('login')
     }
 
     /**
@@ -204,7 +204,7 @@ export const useAuthStore = defineStore(
         return
       }
       userInfo.value = user
-      void announceSessionStarted('restored')
+      void announceSession('restored')
     }
 
     /** True when signed in; otherwise tells the user and opens the login page. */

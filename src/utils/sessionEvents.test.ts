@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { logger } from './Logger'
-import { announceSessionEnded, announceSessionLeaving, announceSessionStarted, onSessionEnded, onSessionLeaving, onSessionStarted } from './sessionEvents'
+import { announceSession, onSessionEvent, type SessionEvent } from './sessionEvents'
 
 const undo: Array<() => void> = []
 afterEach(() => {
@@ -9,12 +9,12 @@ afterEach(() => {
 })
 
 describe('session events', () => {
-  it('a login waits for every start listener, and hears how the session began', async () => {
+  it('a login waits for every listener, each hearing which event it is', async () => {
     let release!: () => void
-    const heard: string[] = []
-    undo.push(onSessionStarted((how) => new Promise<void>((r) => (release = () => (heard.push(how), r())))))
+    const heard: SessionEvent[] = []
+    undo.push(onSessionEvent((event) => new Promise<void>((r) => (release = () => (heard.push(event), r())))))
     let done = false
-    const started = announceSessionStarted('login').then(() => (done = true))
+    const started = announceSession('login').then(() => (done = true))
     await Promise.resolve()
     expect(done).toBe(false)
     release()
@@ -22,19 +22,26 @@ describe('session events', () => {
     expect(heard).toEqual(['login'])
   })
 
+  it('runs every listener before the announcement returns, so an ending session is heard before anything is cleared', () => {
+    const heard: string[] = []
+    undo.push(onSessionEvent((event) => void heard.push(`a:${event}`)))
+    undo.push(onSessionEvent((event) => void heard.push(`b:${event}`)))
+    void announceSession('leaving')
+    expect(heard).toEqual(['a:leaving', 'b:leaving'])
+  })
+
   it.each([
-    ['start', (fn: () => void) => onSessionStarted(fn), () => announceSessionStarted('restored')],
-    ['leaving', (fn: () => void) => onSessionLeaving(fn), () => announceSessionLeaving()],
-    ['end', (fn: () => void) => onSessionEnded(fn), () => announceSessionEnded()],
-  ])('a failing %s listener is logged, never thrown, and the others still run', async (_name, subscribe, announce) => {
+    ['throws', () => {
+      throw new Error('boom')
+    }],
+    ['rejects', () => Promise.reject(new Error('boom'))],
+  ])('a listener that %s is logged, never thrown, and the others still run', async (_name, failing) => {
     const error = vi.spyOn(logger, 'error').mockImplementation(() => {})
     const after = vi.fn()
-    undo.push(subscribe(() => {
-      throw new Error('boom')
-    }))
-    undo.push(subscribe(after))
-    await expect(Promise.resolve(announce())).resolves.toBeUndefined()
-    expect(after).toHaveBeenCalledTimes(1)
+    undo.push(onSessionEvent(failing))
+    undo.push(onSessionEvent(after))
+    await expect(announceSession('ended')).resolves.toBeUndefined()
+    expect(after).toHaveBeenCalledWith('ended')
     expect(error).toHaveBeenCalledTimes(1)
   })
 })

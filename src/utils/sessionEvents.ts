@@ -4,64 +4,28 @@ import { logger } from './Logger'
 // realtime channel, the location report, …). Listeners are registered by the app's wiring, so the
 // store imports none of the services it starts and stops.
 
-/** How a session began: a sign-in now, or the stored one restored at launch. */
-export type SessionStart = 'login' | 'restored'
+/**
+ * "login" and "restored": a session began by a sign-in now, or from the stored one at launch.
+ * "leaving": it is ending, before its tokens and user record are cleared. "ended": they are cleared.
+ */
+export type SessionEvent = 'login' | 'restored' | 'leaving' | 'ended'
 
-type StartListener = (how: SessionStart) => void | Promise<void>
+type SessionListener = (event: SessionEvent) => void | Promise<void>
 
-const started = new Set<StartListener>()
-const leaving = new Set<() => void>()
-const ended = new Set<() => void>()
+const listeners = new Set<SessionListener>()
 
-function subscribe<F>(set: Set<F>, fn: F): () => void {
-  set.add(fn)
-  return () => void set.delete(fn)
+/** Runs `fn` on every session event; returns the undo. */
+export function onSessionEvent(fn: SessionListener): () => void {
+  listeners.add(fn)
+  return () => void listeners.delete(fn)
 }
 
-/** Runs `fn` when a session starts; a login waits for what it returns. Returns the undo. */
-export function onSessionStarted(fn: StartListener): () => void {
-  return subscribe(started, fn)
-}
-
-/** Runs `fn` as a session ends, before its tokens and user record are cleared. Returns the undo. */
-export function onSessionLeaving(fn: () => void): () => void {
-  return subscribe(leaving, fn)
-}
-
-/** Runs `fn` once a session's tokens and user record are cleared. Returns the undo. */
-export function onSessionEnded(fn: () => void): () => void {
-  return subscribe(ended, fn)
-}
-
-/** Tells every start listener; resolves when all have finished, a failing one logged and not thrown. */
-export async function announceSessionStarted(how: SessionStart): Promise<void> {
-  await Promise.all(
-    [...started].map(async (fn) => {
-      try {
-        await fn(how)
-      } catch (err) {
-        logger.error('[Session] 会话开始处理失败', err)
-      }
-    }),
-  )
-}
-
-function runAll(set: Set<() => void>): void {
-  for (const fn of set) {
-    try {
-      fn()
-    } catch (err) {
-      logger.error('[Session] 会话结束处理失败', err)
-    }
-  }
-}
-
-/** Tells the listeners that a session is ending; never throws. */
-export function announceSessionLeaving(): void {
-  runAll(leaving)
-}
-
-/** Tells the listeners that a session has ended; never throws. */
-export function announceSessionEnded(): void {
-  runAll(ended)
+/**
+ * Tells every listener at once, in order; resolves when all have finished (a login waits for its
+ * realtime channel). A failing listener is logged and the others still run; never rejects.
+ */
+export function announceSession(event: SessionEvent): Promise<void> {
+  // The executor runs the listener at once; a throw in it rejects that listener's promise alone.
+  const runs = [...listeners].map((fn) => new Promise<void>((resolve) => resolve(fn(event))).catch((err) => logger.error('[Session] 会话事件处理失败', err)))
+  return Promise.all(runs).then(() => {})
 }
