@@ -7,7 +7,8 @@ import { createBrowserPlatform, warmBrowserAdapters } from '@/platform/browser'
 import { startBrowserPages } from '@/platform/browser/startPages'
 import { PAGE_REGISTRY, loadLaterPages } from '@/pageRegistry'
 import { ENTRY_ROUTE } from '@/utils/routeTable'
-import { routeConsoleIntoLogger } from '@/utils/Logger'
+import { logger, routeConsoleIntoLogger } from '@/utils/Logger'
+import { setPlatformLog } from '@/platform/log'
 import { storePersistence } from '@/store/persistence'
 import { chooseFirstPage } from '@/appLifecycle'
 import { primeFirstReads } from '@/firstReads'
@@ -18,6 +19,7 @@ import { hideLoading, hideToast, showLoading, toast } from '@/utils/toast'
 /** Builds and mounts the app; runs once when the script loads. */
 export function bootstrapApp(): VueApp {
   routeConsoleIntoLogger()
+  setPlatformLog(logger)
   installPlatform(createBrowserPlatform())
   const stack = new PageStack(PAGE_REGISTRY)
   installPageStack(stack)

@@ -1,12 +1,8 @@
 // Every setting of the app, read from VITE_* build variables. Secrets have empty defaults.
 
-const env = import.meta.env as Record<string, string | undefined>
+import { setting } from '@/platform/buildSettings'
 
-/** A VITE_* build setting, trimmed; the fallback when it is unset or blank. */
-export function setting(name: string, fallback = ''): string {
-  const value = env[name]
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback
-}
+export { setting }
 
 function pageOrigin(): string {
   // The built app is served by the back end it talks to, so its own origin is the right default.

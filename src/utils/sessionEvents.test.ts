@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { logger } from './Logger'
-import { announceSession, onSessionEvent, type SessionEvent } from './sessionEvents'
+import { announceSession, clearSessionListeners, onSessionEvent, type SessionEvent } from './sessionEvents'
 
-const undo: Array<() => void> = []
 afterEach(() => {
-  undo.splice(0).forEach((u) => u())
+  clearSessionListeners()
   vi.restoreAllMocks()
 })
 
@@ -12,7 +11,7 @@ describe('session events', () => {
   it('a login waits for every listener, each hearing which event it is', async () => {
     let release!: () => void
     const heard: SessionEvent[] = []
-    undo.push(onSessionEvent((event) => new Promise<void>((r) => (release = () => (heard.push(event), r())))))
+    onSessionEvent((event) => new Promise<void>((r) => (release = () => (heard.push(event), r()))))
     let done = false
     const started = announceSession('login').then(() => (done = true))
     await Promise.resolve()
@@ -24,8 +23,8 @@ describe('session events', () => {
 
   it('runs every listener before the announcement returns, so an ending session is heard before anything is cleared', () => {
     const heard: string[] = []
-    undo.push(onSessionEvent((event) => void heard.push(`a:${event}`)))
-    undo.push(onSessionEvent((event) => void heard.push(`b:${event}`)))
+    onSessionEvent((event) => void heard.push(`a:${event}`))
+    onSessionEvent((event) => void heard.push(`b:${event}`))
     void announceSession('leaving')
     expect(heard).toEqual(['a:leaving', 'b:leaving'])
   })
@@ -38,8 +37,8 @@ describe('session events', () => {
   ])('a listener that %s is logged, never thrown, and the others still run', async (_name, failing) => {
     const error = vi.spyOn(logger, 'error').mockImplementation(() => {})
     const after = vi.fn()
-    undo.push(onSessionEvent(failing))
-    undo.push(onSessionEvent(after))
+    onSessionEvent(failing)
+    onSessionEvent(after)
     await expect(announceSession('ended')).resolves.toBeUndefined()
     expect(after).toHaveBeenCalledWith('ended')
     expect(error).toHaveBeenCalledTimes(1)

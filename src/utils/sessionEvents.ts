@@ -14,10 +14,14 @@ type SessionListener = (event: SessionEvent) => void | Promise<void>
 
 const listeners = new Set<SessionListener>()
 
-/** Runs `fn` on every session event; returns the undo. */
-export function onSessionEvent(fn: SessionListener): () => void {
+/** Runs `fn` on every session event. */
+export function onSessionEvent(fn: SessionListener): void {
   listeners.add(fn)
-  return () => void listeners.delete(fn)
+}
+
+/** Forgets every listener (tests). */
+export function clearSessionListeners(): void {
+  listeners.clear()
 }
 
 /**

@@ -1,7 +1,7 @@
 // An adapter nobody has called yet costs the first screen nothing: its code loads on its first
 // call (or when warmed up after the first screen), and calls made meanwhile run in their order.
 
-import { loadOnce } from '@/utils/loadOnce'
+import { loadOnce } from '../loadOnce'
 
 type AnyFn = (...args: unknown[]) => unknown
 /** What a method answers synchronously for work that goes on: its result, and a way to stop it. */

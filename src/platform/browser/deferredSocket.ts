@@ -1,5 +1,5 @@
 import type { PlatformError, SocketService, SocketTask } from '../types'
-import { loadOnce } from '@/utils/loadOnce'
+import { loadOnce } from '../loadOnce'
 import type { DeferredAdapter } from './deferred'
 import { describe, platformError } from './errors'
 

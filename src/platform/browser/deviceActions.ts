@@ -1,5 +1,5 @@
 import type { Device } from '../types'
-import { logger } from '@/utils/Logger'
+import { platformLog } from '../log'
 import { telHref } from './tel'
 import { describe, isSafeOpenable, platformError } from './errors'
 
@@ -97,7 +97,7 @@ export function createBrowserDeviceActions(): DeviceActions {
       window.location.reload()
     },
     quit() {
-      logger.info('[Platform] quit is not available in a browser; ignored')
+      platformLog.info('[Platform] quit is not available in a browser; ignored')
     },
     openSettings() {
       return Promise.reject(platformError('openSettings:fail not supported'))

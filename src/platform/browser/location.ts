@@ -161,7 +161,7 @@ export function createBrowserLocation(): LocationService {
         window.location.href = `geo:${p.latitude},${p.longitude}?q=${p.latitude},${p.longitude}${label ? `(${label})` : ''}&z=${p.scale ?? 18}`
         return Promise.resolve()
       }
-      return import('@/utils/mapConfig').then(({ MAP_CONFIG }) => {
+      return import('../mapConfig').then(({ MAP_CONFIG }) => {
         const template = MAP_CONFIG.webMapUrl
         if (!template) throw platformError('openLocation:fail no web map address configured (VITE_WEB_MAP_URL)')
         window.open(webMapUrl(template, { ...p, ...toMapDatum(p, MAP_CONFIG.datum) }), '_blank', 'noopener')

@@ -1,5 +1,5 @@
 import type { ChosenImage, Media } from '../types'
-import { logger } from '@/utils/Logger'
+import { platformLog } from '../log'
 import { describe, isSafeOpenable, platformError } from './errors'
 
 const DEFAULT_MAX_WIDTH = 1280
@@ -127,7 +127,7 @@ export function createBrowserMedia(): Media {
             type = 'image/jpeg'
             name = jpegName(file.name)
           } catch (e) {
-            logger.warn('[Platform] image kept uncompressed:', describe(e))
+            platformLog.warn('[Platform] image kept uncompressed:', describe(e))
           }
         }
         out.push({ path: dataUrl, dataUrl, size: dataUrlBytes(dataUrl), type, name })
@@ -142,7 +142,7 @@ export function createBrowserMedia(): Media {
       // The viewer (and its styles) load with the first preview, not with the app.
       void import('./imagePreview')
         .then(({ showPreview }) => showPreview({ images, startPosition: Math.min(Math.max(0, start), images.length - 1), closeable: true }))
-        .catch((err) => logger.error('[Platform] 图片预览加载失败', err))
+        .catch((err) => platformLog.error('[Platform] 图片预览加载失败', err))
     },
 
     async saveImageToAlbum(dataUrl, fileName = 'image.png') {

@@ -26,7 +26,7 @@ interface ChooserTiles {
 }
 
 async function mapTiles(): Promise<ChooserTiles> {
-  const { MAP_CONFIG } = await import('@/utils/mapConfig')
+  const { MAP_CONFIG } = await import('../mapConfig')
   return { url: MAP_CONFIG.tileUrl, datum: MAP_CONFIG.datum, attribution: MAP_CONFIG.tileAttribution }
 }
 
@@ -37,7 +37,7 @@ export function createBrowserPlaceChooser(tiles?: ChooserTiles): Chooser {
     if (open) throw platformError('chooseLocation:fail another chooser is open')
     open = true
     try {
-      const [{ default: PlaceChooser }, source] = await Promise.all([import('@/components/PlaceChooser.vue'), tiles ?? mapTiles()])
+      const [{ default: PlaceChooser }, source] = await Promise.all([import('./PlaceChooser.vue'), tiles ?? mapTiles()])
       const given = finite(options.latitude) && finite(options.longitude)
       const center = given ? { latitude: options.latitude as number, longitude: options.longitude as number } : FALLBACK_CENTER
       return await new Promise<Place>((resolve, reject) => {

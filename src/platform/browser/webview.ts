@@ -1,5 +1,5 @@
 import { createApp, h, reactive } from 'vue'
-import LegalWebView from '@/components/LegalWebView.vue'
+import LegalWebView from './LegalWebView.vue'
 import type { WebView } from '../types'
 import { isSafeOpenable } from './errors'
 import { pushBackInterceptor } from './history'

@@ -1,5 +1,5 @@
 // Map settings, apart from the rest: only the pages and sheets that draw or open a map load them.
-import { setting } from './config'
+import { setting } from './buildSettings'
 
 // Public defaults, so a build without map settings still shows a map and hands a trip to one.
 const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'

@@ -1,6 +1,6 @@
 import { defineComponent, h, shallowRef, type Component } from 'vue'
-import { loadOnce } from '@/utils/loadOnce'
-import { logger } from '@/utils/Logger'
+import { loadOnce } from './loadOnce'
+import { platformLog } from './log'
 
 type Loaded = Component | { default: Component }
 
@@ -21,7 +21,7 @@ export function lazyComponent(name: string, load: () => Promise<Loaded>): Compon
       if (!loaded()) {
         ensure().then(
           (c) => (inner.value = c),
-          (err: unknown) => logger.error(`[${name}] 组件加载失败`, err),
+          (err: unknown) => platformLog.error(`[${name}] 组件加载失败`, err),
         )
       }
       return () => (inner.value ? h(inner.value, attrs, slots) : null)

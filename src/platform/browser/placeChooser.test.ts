@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createBrowserPlaceChooser } from '@/platform/browser/placeChooser'
-import { chosenPlace, gridLines, gridStep, latLngToPoint, panned, pointToLatLng, zoomed, MIN_SPAN, type GridView } from './placeChooser'
+import { createBrowserPlaceChooser } from './placeChooser'
+import { chosenPlace, gridLines, gridStep, latLngToPoint, panned, pointToLatLng, zoomed, MIN_SPAN, type GridView } from './placeGeometry'
 
 const VIEW: GridView = { center: { latitude: 22.5431, longitude: 113.9342 }, span: 0.01, width: 400, height: 300 }
 
