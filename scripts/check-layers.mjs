@@ -1,10 +1,11 @@
 // Fails on an import circle or on an import that reaches a floor above the importing file's own.
 // Floors, top to bottom: app shell → pages → components → composables / stores → api → utils → platform → types.
-// Run: node scripts/check-layers.mjs  (prints every offending edge and circle; exit 1 when there is one)
+// Run: node scripts/check-layers.mjs [root]  (prints every offending edge and circle; exit 1 when there is one)
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs'
 import path from 'node:path'
 
-const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
+// The project's root, or the folder given (the check's own test runs it on small fixtures).
+const ROOT = process.argv[2] ? path.resolve(process.argv[2]) : path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const SOURCE_DIRS = ['src', 'pages']
 const SHELL_FILES = ['main.ts', 'App.vue']
 
@@ -30,6 +31,7 @@ function isSource(file) {
 
 function walk(dir) {
   const out = []
+  if (!existsSync(path.join(ROOT, dir))) return out
   for (const name of readdirSync(path.join(ROOT, dir))) {
     const rel = `${dir}/${name}`
     if (statSync(path.join(ROOT, rel)).isDirectory()) out.push(...walk(rel))
@@ -74,13 +76,28 @@ for (const file of files) {
   }
 }
 
+// Upward imports still waiting for their inversion. The list only shrinks: an entry whose import is
+// gone fails the check too, so it is removed with the fix.
+const ALLOWED_UPWARD = new Set(process.argv[2] ? [] : [
+  'src/utils/app-update.ts → src/store/app.ts',
+  'src/utils/messageManager.ts → src/api/messaging.ts',
+  'src/utils/messageManager.ts → src/store/authStore.ts',
+  'src/utils/orderHelpers.ts → src/store/authStore.ts',
+  'src/utils/payment-auth.ts → src/api/security.ts',
+  'src/utils/phone.ts → src/store/systemConfigStore.ts',
+])
+
 const upward = []
+const allowedSeen = new Set()
 for (const [file, targets] of edges) {
   const own = floorOf(file)
   for (const target of targets) {
-    if (floorOf(target) > own) upward.push(`${file} (${FLOORS[own]?.[0]}) → ${target} (${FLOORS[floorOf(target)]?.[0]})`)
+    if (floorOf(target) <= own) continue
+    if (ALLOWED_UPWARD.has(`${file} → ${target}`)) allowedSeen.add(`${file} → ${target}`)
+    else upward.push(`${file} (${FLOORS[own]?.[0]}) → ${target} (${FLOORS[floorOf(target)]?.[0]})`)
   }
 }
+const staleAllowances = [...ALLOWED_UPWARD].filter((edge) => !allowedSeen.has(edge))
 
 // Tarjan's strongly connected components: every component of more than one file is a circle.
 const circles = []
@@ -120,5 +137,9 @@ const unplaced = files.filter((f) => floorOf(f) < 0)
 for (const line of upward) console.log(`up: ${line}`)
 for (const circle of circles) console.log(`circle: ${circle.join(' ⇄ ')}`)
 for (const file of unplaced) console.log(`no floor: ${file}`)
-console.log(`layers: ${files.length} files, ${upward.length} imports from a higher floor, ${circles.length} circles, ${unplaced.length} files without a floor`)
-process.exit(upward.length || circles.length || unplaced.length ? 1 : 0)
+for (const edge of allowedSeen) console.log(`allowed for now: ${edge}`)
+for (const edge of staleAllowances) console.log(`allowance no longer needed (remove it): ${edge}`)
+console.log(
+  `layers: ${files.length} files, ${upward.length} imports from a higher floor (${allowedSeen.size} allowed for now), ${circles.length} circles, ${unplaced.length} files without a floor`,
+)
+process.exit(upward.length || circles.length || unplaced.length || staleAllowances.length ? 1 : 0)

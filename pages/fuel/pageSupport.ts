@@ -1,4 +1,4 @@
-import { backOrHome } from '@/utils/backOrHome'
+import { backOrHome } from '@/components/backOrHome'
 
 // Small helpers the fuel pages share.
 

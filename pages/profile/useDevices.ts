@@ -7,7 +7,7 @@ import { createSingleFlight } from '@/composables/useSingleFlight'
 import { usePageScope } from '@/composables/usePageScope'
 import { usePageShowEvent } from '@/composables/usePageShowEvent'
 import { readReply } from '@/utils/reply'
-import { backOrHome } from '@/utils/backOrHome'
+import { backOrHome } from '@/components/backOrHome'
 import { logger } from '@/utils/Logger'
 import { hideLoading, showLoading, toast } from '@/utils/toast'
 

@@ -16,10 +16,9 @@ export interface MyOrdersQuery {
   status?: number | null
 }
 
-export interface AcceptOrderBody {
-  current_location_latitude: number
-  current_location_longitude: number
-}
+import type { AcceptOrderBody } from '@/types/order'
+
+export type { AcceptOrderBody }
 
 interface StartOrderBody {
   actual_location_latitude: number

@@ -132,3 +132,9 @@ export interface FuelTankRecord {
   total_capacity: number | string
   last_calibration_time?: string | null
 }
+
+/** The driver's position sent with an acceptance. */
+export interface AcceptOrderBody {
+  current_location_latitude: number
+  current_location_longitude: number
+}

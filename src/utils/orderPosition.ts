@@ -2,7 +2,7 @@
 import { platform } from '@/platform'
 import type { GeoFix } from '@/platform'
 import type { GeoPoint } from '@/types/order'
-import type { AcceptOrderBody } from '@/api/orders'
+import type { AcceptOrderBody } from '@/types/order'
 import { logger } from './Logger'
 
 /** Where the available-orders page keeps the crew's last fix; the accept paths fall back to it. */

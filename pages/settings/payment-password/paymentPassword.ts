@@ -1,6 +1,6 @@
 // Rules shared by the payment-password change and set-up pages.
 import { platform } from '@/platform'
-import { backOrHome } from '@/utils/backOrHome'
+import { backOrHome } from '@/components/backOrHome'
 import { failureMessage } from '@/utils/errors/failureText'
 import { logger } from '@/utils/Logger'
 import { maskPhone } from '@/utils/phoneText'

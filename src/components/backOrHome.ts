@@ -1,5 +1,5 @@
 import { pages } from '@/platform'
-import { backAction, HOME_PAGE } from '@/components/pageLayout'
+import { backAction, HOME_PAGE } from './pageLayout'
 
 /** Back one page, or home when this page is the only one (opened from a link), as the top bar's back does. */
 export function backOrHome(): Promise<void> {
