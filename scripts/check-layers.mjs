@@ -82,9 +82,7 @@ const ALLOWED_UPWARD = new Set(process.argv[2] ? [] : [
   'src/utils/app-update.ts → src/store/app.ts',
   'src/utils/messageManager.ts → src/api/messaging.ts',
   'src/utils/messageManager.ts → src/store/authStore.ts',
-  'src/utils/orderHelpers.ts → src/store/authStore.ts',
   'src/utils/payment-auth.ts → src/api/security.ts',
-  'src/utils/phone.ts → src/store/systemConfigStore.ts',
 ])
 
 const upward = []

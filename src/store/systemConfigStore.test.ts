@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
 import { logger, LogLevel } from '@/utils/Logger'
 import { resetRequestPipelineState } from '@/utils/requestHelper'
+import { callCustomerService } from '@/utils/phone'
 import { useSystemConfigStore } from './systemConfigStore'
 
 let fake: FakePlatform
@@ -40,6 +41,13 @@ describe('the system configuration store', () => {
     expect(store.isLoaded).toBe(true)
     expect(store.lastFetchTime).toBe(1_700_000_000_000)
     expect(store.loading).toBe(false)
+  })
+
+  it('is the number the customer-service dialler falls back to', async () => {
+    answers({ data: { success: true, data: { key: 'customer_service', value: JSON.stringify(contact) } } })
+    await useSystemConfigStore().fetchAll()
+    await callCustomerService()
+    expect(fake.device.dials).toEqual(['400-800-1234'])
   })
 
   it('takes a contact record as it is', async () => {

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { getPublicConfig } from '@/api/publicConfig'
 import { logger } from '@/utils/Logger'
+import { setServicePhoneSource } from '@/utils/phone'
 
 interface CustomerServiceInfo {
   phone?: string
@@ -111,3 +112,6 @@ export const useSystemConfigStore = defineStore('systemConfig', () => {
     reset,
   }
 })
+
+// The customer-service dialler falls back to the configured number.
+setServicePhoneSource(() => useSystemConfigStore().customerServicePhone)

@@ -1,7 +1,6 @@
 // Order timing, role and oil-pickup status helpers shared by the order, profile, income and fuel pages.
 import dayjs, { type Dayjs } from 'dayjs'
 import type { UserInfo } from '@/types/user'
-import { useAuthStore } from '@/store/authStore'
 
 /** The role names of the app. */
 export const UserRole = {
@@ -12,7 +11,8 @@ export const UserRole = {
 } as const
 export type UserRole = (typeof UserRole)[keyof typeof UserRole]
 
-const CREW_ROLES: readonly string[] = [UserRole.DRIVER, UserRole.ESCORT, UserRole.ADMIN]
+/** The roles of the crew app's users. */
+export const CREW_ROLES: readonly string[] = [UserRole.DRIVER, UserRole.ESCORT, UserRole.ADMIN]
 
 /** A scheduled time as the server sends it ("YYYY-MM-DD HH:mm:ss", ISO text or ms). */
 type ScheduledTime = string | number | null | undefined
@@ -75,27 +75,6 @@ export function formatTimeUntil(time: ScheduledTime): string {
   if (minutes < 0) return '已过期'
   if (minutes < 60) return `还有${minutes}分钟`
   return `还有${Math.floor(minutes / 60)}小时`
-}
-
-function signedInUser(): UserInfo | null {
-  return useAuthStore().userInfo ?? null
-}
-
-/** The primary role of the signed-in user, "unknown" when it is none of the crew roles or nobody is signed in. */
-export function getUserRole(): UserRole {
-  const name = signedInUser()?.primary_role?.name
-  return typeof name === 'string' && CREW_ROLES.includes(name) ? (name as UserRole) : UserRole.UNKNOWN
-}
-
-/** True when any of the signed-in user's roles (not only the primary one) is a crew role. */
-export function hasDeliveryRole(): boolean {
-  const roles = signedInUser()?.roles
-  return Array.isArray(roles) && roles.some((r) => !!r && CREW_ROLES.includes(r.name))
-}
-
-/** True when the signed-in user's primary role is the administrator's. */
-export function isAdmin(): boolean {
-  return getUserRole() === UserRole.ADMIN
 }
 
 /** True when the given user's primary role is driver or escort. */

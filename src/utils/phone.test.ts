@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
 import { logger } from './Logger'
-import { callCustomerService, callPhone, maskPhone } from './phone'
+import { callCustomerService, callPhone, maskPhone, setServicePhoneSource } from './phone'
 
 const systemConfig = { customerServicePhone: null as string | null }
-vi.mock('@/store/systemConfigStore', () => ({ useSystemConfigStore: () => systemConfig }))
+setServicePhoneSource(() => systemConfig.customerServicePhone)
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -1,5 +1,4 @@
 import { platform } from '@/platform'
-import { useSystemConfigStore } from '@/store/systemConfigStore'
 import { logger } from './Logger'
 import { platformFailureText as errorText } from './errors/failureText'
 import { maskPhone } from './phoneText'
@@ -58,9 +57,17 @@ export async function callPhone(options: PhoneCallOptions): Promise<void> {
   }
 }
 
+// The system configuration store says where its number is read, so this helper needs no store.
+let servicePhoneSource: () => string | null | undefined = () => null
+
+/** Sets where the configured customer-service number is read. */
+export function setServicePhoneSource(read: () => string | null | undefined): void {
+  servicePhoneSource = read
+}
+
 function configuredServicePhone(): string | null {
   try {
-    return useSystemConfigStore().customerServicePhone
+    return servicePhoneSource() ?? null
   } catch (err) {
     logger.warn('[Phone] 读取客服电话失败', errorText(err))
     return null
