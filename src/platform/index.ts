@@ -12,6 +12,7 @@ export {
   onReachBottom,
   onPageScroll,
   usePageContext,
+  usePageTitle,
   useBusListener,
   PAGE_CONTEXT,
 } from './pageHooks'

@@ -1,8 +1,8 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { defineComponent, h, nextTick, onUnmounted } from 'vue'
+import { defineComponent, h, nextTick, onUnmounted, ref } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import { PageStack, parseUrl, type PageDefinition } from './pageStack'
-import { onPageHide, onPageLoad, onPageShow, onPageUnload } from './pageHooks'
+import { onPageHide, onPageLoad, onPageShow, onPageUnload, usePageTitle } from './pageHooks'
 import { bus } from './runtime'
 import PageStackView from './browser/PageStackView.vue'
 
@@ -161,5 +161,41 @@ describe('page stack', () => {
     expect(bus.listenerCount('ping')).toBe(1)
     bus.emit('ping')
     expect(log.filter((l) => l.endsWith('ping'))).toEqual(['a:ping'])
+  })
+
+  it('names the window after the top page: its frame\'s title, else the registry\'s, else the app alone', async () => {
+    document.title = '朔川能源'
+    const shown = ref('订单详情')
+    const framed = defineComponent({
+      setup() {
+        usePageTitle(() => shown.value)
+        return () => h('div')
+      },
+    })
+    const stack = new PageStack([
+      { path: 'pages/home/index', options: { title: '首页' }, load: () => ({ default: recordingPage('home') }) },
+      { path: 'pages/detail/index', options: { title: '详情' }, load: () => ({ default: framed }) },
+      { path: 'pages/plain/index', load: () => ({ default: recordingPage('plain') }) },
+    ])
+    const wrapper = mount(PageStackView, { props: { stack }, attachTo: document.body })
+    await stack.relaunch('/pages/home/index')
+    await flushPromises()
+    expect(document.title).toBe('首页 - 朔川能源')
+    await stack.open('/pages/detail/index')
+    await flushPromises()
+    expect(document.title).toBe('订单详情 - 朔川能源')
+    shown.value = ''
+    await nextTick()
+    expect(document.title).toBe('详情 - 朔川能源')
+    shown.value = '核销成功'
+    await nextTick()
+    expect(document.title).toBe('核销成功 - 朔川能源')
+    await stack.open('/pages/plain/index')
+    await flushPromises()
+    expect(document.title).toBe('朔川能源')
+    await stack.back(2)
+    await flushPromises()
+    expect(document.title).toBe('首页 - 朔川能源')
+    wrapper.unmount()
   })
 })

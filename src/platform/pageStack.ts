@@ -29,6 +29,8 @@ export interface PageEntry {
   readonly fullPath: string
   readonly definition: PageDefinition
   component: Component | null
+  /** What the page calls itself; the window's title follows the top page's. */
+  title: Ref<string>
   visible: Ref<boolean>
   refreshing: Ref<boolean>
   scroller: HTMLElement | null
@@ -268,6 +270,7 @@ export class PageStack {
       fullPath: '/' + route + (queryText ? '?' + queryText : ''),
       definition,
       component: markRaw(component as object) as Component,
+      title: ref(definition.options?.title ?? ''),
       visible: ref(false),
       refreshing: ref(false),
       scroller: null,
