@@ -104,6 +104,24 @@ describe('route guard after launch', () => {
     expect(useAppStore().isLaunching).toBe(true)
   })
 
+  it('opens the administrator home once when the stack is still loading it as the first page', async () => {
+    let arrive!: () => void
+    const slow = new Promise<typeof blank>((r) => (arrive = () => r(blank)))
+    stack = new PageStack(PAGE_REGISTRY.map((d) => ({ ...d, load: d.path === 'pages/index/admin' ? () => slow : () => blank })))
+    installPageStack(stack)
+    const relaunches: string[] = []
+    stack.onChange((c) => c.kind === 'relaunch' && relaunches.push(c.entry.fullPath))
+    void stack.relaunch('/pages/index/admin')
+    signInAs(admin)
+    vi.spyOn(useOrderStore(), 'refreshActiveOrder').mockResolvedValue(undefined as never)
+    const launching = onLaunch()
+    await vi.advanceTimersByTimeAsync(200)
+    arrive()
+    await launching
+    await vi.advanceTimersByTimeAsync(100)
+    expect(relaunches).toEqual(['/pages/index/admin'])
+  })
+
   it('lets a driver see the entry page', async () => {
     await launchOn('/pages/index/index', driver)
     expect(useAppStore().isLaunching).toBe(false)

@@ -81,7 +81,9 @@ export async function onLaunch(): Promise<void> {
     const signedInAtLaunch = auth.isAuthenticated
 
     if (auth.isAuthenticated && auth.userInfo?.primary_role?.name === ADMIN_ROLE) {
-      // The stack may have opened there already; a second relaunch would only rebuild the page.
+      // The stack may have opened there already, or be loading it as the first page: a second
+      // relaunch would only rebuild the page and ask for its data again.
+      await pages().settled()
       const top = pages().top()
       if (!(top?.fullPath === ADMIN_HOME && pages().pages.length === 1)) await pages().relaunch(ADMIN_HOME)
     } else {
