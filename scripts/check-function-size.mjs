@@ -1,16 +1,18 @@
 // Fails when a function in src/ or pages/ (tests aside) spans more than MAX_LINES lines, measured by the
 // TypeScript compiler's own syntax tree; lists the largest functions either way.
-// Run: node scripts/check-function-size.mjs
-import { readFileSync, readdirSync, statSync } from 'node:fs'
+// Run: node scripts/check-function-size.mjs [root]
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import ts from 'typescript'
 
-const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
+// The project's root, or the folder given (the check's own test runs it on small fixtures).
+const ROOT = process.argv[2] ? path.resolve(process.argv[2]) : path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const MAX_LINES = Number(process.env.MAX_FUNCTION_LINES ?? 200)
 const SHOW = 5
 
 function walk(dir) {
   const out = []
+  if (!existsSync(path.join(ROOT, dir))) return out
   for (const name of readdirSync(path.join(ROOT, dir))) {
     const rel = `${dir}/${name}`
     if (statSync(path.join(ROOT, rel)).isDirectory()) out.push(...walk(rel))

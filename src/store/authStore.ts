@@ -46,11 +46,7 @@ export const useAuthStore = defineStore(
     const isAuthenticated = computed(() => token.value !== '' && userInfo.value !== null)
     const userName = computed(() => userInfo.value?.username ?? '')
 
-    /**
-     * The one end of a session, whoever ends it: announces it (the realtime channel stops), clears the
-     * tokens, this store and "user_info", then announces the end (the active order, the location report
-     * and the foreground service stop). Never fails.
-     */
+    /** The one end of a session, whoever ends it: announced, cleared (tokens, this store, "user_info"), announced as ended. Never fails. */
     function endSession(cause: SessionEndCause = 'logout'): void {
       logger.info('[Auth] 结束会话', { cause })
       // First, so the personal room is left while "user_info" still names the user.
