@@ -1,9 +1,9 @@
 import { defineStore } from 'pinia'
 import { computed, reactive, ref } from 'vue'
 import { isStorageFull, pages, platform } from '@/platform'
-import type { ActionResult, AuthTokens, LoginResult, UserInfo } from '@/types/user'
+import type { AuthTokens, LoginResult, UserInfo } from '@/types/user'
 import { logoutSession } from '@/api/auth'
-import type { CarrierLoginOutcome } from './authSignIn'
+import { createSignInActions } from './authSignInActions'
 import { logger } from '@/utils/Logger'
 import { TokenProvider } from '@/utils/tokenProvider'
 import { decodeJwtPayload } from '@/utils/jwt'
@@ -16,8 +16,7 @@ const VEHICLE_ID_KEY = 'vehicleId'
 const DRIVER_INFO_KEY = 'driver_info'
 const LOGIN_ROUTE = '/pages/login/login'
 
-/** The sign-in actions' code: it loads with the login page's first screen, or with the first attempt. */
-export const loadSignIn = () => import('./authSignIn')
+export { loadSignIn } from './authSignInActions'
 
 /** Why a session ended; logged by the end-of-session routine. */
 type SessionEndCause = 'logout' | 'force_logout' | 'invalid_user_info' | string
@@ -33,6 +32,39 @@ export function parseStoredUser(raw: unknown): UserInfo | null {
     }
   }
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserInfo) : null
+}
+
+/** Tells the user to sign in and opens the login page. */
+function sendToLogin(): void {
+  try {
+    platform.feedback.toast({ title: '请先登录', icon: 'error' })
+  } catch (err) {
+    logger.warn('[Auth] 提示失败', err)
+  }
+  pages()
+    .relaunch(LOGIN_ROUTE)
+    .catch((err) => logger.error('[Auth] 跳转登录页失败', err))
+}
+
+// Only requests and sign-ins read the device record, and it outlives sessions: writing it once
+// the first screen is up keeps its code out of the start.
+function registerDeviceLater(): void {
+  void whenServicesMayLoad()
+    .then(() => import('@/utils/device'))
+    .then((m) => m.registerDevice())
+    .catch((err: unknown) => logger.warn('[Auth] 设备注册失败', err))
+}
+
+/** A session write; when the phone is full, the app's own caches make room for it (that code loads only then). */
+async function withRoom(write: () => void): Promise<void> {
+  try {
+    write()
+  } catch (err) {
+    if (!isStorageFull(err)) throw err
+    logger.warn('[Auth] 存储空间不足，清理缓存后重试', err)
+    const { writeWithRoom } = await import('@/utils/storageSpace')
+    await writeWithRoom(write)
+  }
 }
 
 export const useAuthStore = defineStore(
@@ -66,18 +98,6 @@ export const useAuthStore = defineStore(
 
     // The request pipeline and the realtime channel end sessions through this store from now on.
     setSessionEndHandler((reason) => endSession(reason))
-
-    /** A session write; when the phone is full, the app's own caches make room for it (that code loads only then). */
-    async function withRoom(write: () => void): Promise<void> {
-      try {
-        write()
-      } catch (err) {
-        if (!isStorageFull(err)) throw err
-        logger.warn('[Auth] 存储空间不足，清理缓存后重试', err)
-        const { writeWithRoom } = await import('@/utils/storageSpace')
-        await writeWithRoom(write)
-      }
-    }
 
     /** Turns an accepted login reply into the stored session, in the order the back end expects. */
     async function openSession(result: LoginResult & { tokens: AuthTokens; user: UserInfo }): Promise<void> {
@@ -114,51 +134,7 @@ export const useAuthStore = defineStore(
       await announceSession('login')
     }
 
-    /**
-     * Runs a sign-in action once its code is there. `busy` actions keep the store busy from the tap to
-     * their answer, so a second tap cannot start another while the code loads; a load that fails (the
-     * phone is offline) answers like a request that could not go out.
-     */
-    async function withSignIn<T extends ActionResult>(busy: boolean, run: (m: Awaited<ReturnType<typeof loadSignIn>>) => Promise<T>): Promise<T | ActionResult> {
-      if (busy) isLoading.value = true
-      try {
-        let m: Awaited<ReturnType<typeof loadSignIn>>
-        try {
-          m = await loadSignIn()
-        } catch (err) {
-          logger.warn('[Auth] 登录代码加载失败', err)
-          return { success: false, message: '网络连接失败' }
-        }
-        return await run(m)
-      } finally {
-        if (busy) isLoading.value = false
-      }
-    }
-
-    /** Signs in by password; without credentials the login form's phone and password are used. */
-    function login(credentials?: { identifier: string; password: string }): Promise<ActionResult> {
-      const identifier = credentials?.identifier ?? loginForm.phone
-      const password = credentials?.password ?? loginForm.password
-      return withSignIn(true, (m) => m.login(openSession, identifier, password))
-    }
-
-    function loginWithSms(payload: { phone: string; code: string }): Promise<ActionResult> {
-      return withSignIn(true, (m) => m.loginWithSms(openSession, payload))
-    }
-
-    /** Signs in with the carrier's one-tap phone-number login. */
-    function oneClickLogin(): Promise<CarrierLoginOutcome> {
-      return withSignIn(true, (m) => m.oneClickLogin(openSession))
-    }
-
-    /** Sends an SMS code; `type` is "LOGIN" or "RESET_PASSWORD". */
-    function sendVerificationCode(payload: { phone: string; type: string }): Promise<ActionResult & { data?: unknown }> {
-      return withSignIn(false, (m) => m.sendVerificationCode(payload))
-    }
-
-    function resetPasswordWithSms(payload: { phone: string; code: string; newPassword: string }): Promise<ActionResult> {
-      return withSignIn(false, (m) => m.resetPasswordWithSms(payload))
-    }
+    const signIn = createSignInActions(isLoading, loginForm, openSession)
 
     /** Signs out: tells the server, then ends the session here whatever it answered. Never navigates. */
     async function logout(): Promise<void> {
@@ -173,12 +149,7 @@ export const useAuthStore = defineStore(
 
     /** Restores the stored session at launch. */
     async function initializeAuth(): Promise<void> {
-      // Only requests and sign-ins read the device record, and it outlives sessions: writing it once
-      // the first screen is up keeps its code out of the start.
-      void whenServicesMayLoad()
-        .then(() => import('@/utils/device'))
-        .then((m) => m.registerDevice())
-        .catch((err: unknown) => logger.warn('[Auth] 设备注册失败', err))
+      registerDeviceLater()
       const accessToken = TokenProvider.getAccessToken()
       let rawUser: unknown = ''
       try {
@@ -206,14 +177,7 @@ export const useAuthStore = defineStore(
     /** True when signed in; otherwise tells the user and opens the login page. */
     async function checkAuthStatus(): Promise<boolean> {
       if (isAuthenticated.value) return true
-      try {
-        platform.feedback.toast({ title: '请先登录', icon: 'error' })
-      } catch (err) {
-        logger.warn('[Auth] 提示失败', err)
-      }
-      pages()
-        .relaunch(LOGIN_ROUTE)
-        .catch((err) => logger.error('[Auth] 跳转登录页失败', err))
+      sendToLogin()
       return false
     }
 
@@ -226,11 +190,7 @@ export const useAuthStore = defineStore(
       userName,
       initializeAuth,
       checkAuthStatus,
-      login,
-      loginWithSms,
-      oneClickLogin,
-      sendVerificationCode,
-      resetPasswordWithSms,
+      ...signIn,
       logout,
       endSession,
     }
