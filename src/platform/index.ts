@@ -12,7 +12,6 @@ export {
   onReachBottom,
   onPageScroll,
   usePageContext,
-  usePageTitle,
   useBusListener,
   PAGE_CONTEXT,
 } from './pageHooks'

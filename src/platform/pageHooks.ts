@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onUnmounted, watch, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
 import type { PageEntry, PageHookName, PageStack } from './pageStack'
 import type { BusHandler, Query } from './types'
 import { bus } from './runtime'
@@ -29,17 +29,6 @@ export const onPageScroll = (fn: (e: { scrollTop: number }) => unknown) => regis
 /** The page this component belongs to, or null outside the page stack. */
 export function usePageContext(): PageContext | null {
   return getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
-}
-
-/**
- * Names the page this component belongs to while the title has text; the registry's title stands
- * until then. Page frames call it, so a page gets its name from the title it shows.
- */
-export function usePageTitle(title: () => string | undefined): void {
-  const ctx = usePageContext()
-  if (!ctx) return
-  const fallback = ctx.entry.title.value
-  watch(title, (text) => (ctx.entry.title.value = text || fallback), { immediate: true })
 }
 
 /** Listens on the app bus for as long as the calling component is mounted. */

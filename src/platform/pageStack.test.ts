@@ -2,7 +2,8 @@ import { describe, it, expect, beforeEach } from 'vitest'
 import { defineComponent, h, nextTick, onUnmounted, ref } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import { PageStack, parseUrl, type PageDefinition } from './pageStack'
-import { onPageHide, onPageLoad, onPageShow, onPageUnload, usePageTitle } from './pageHooks'
+import { onPageHide, onPageLoad, onPageShow, onPageUnload } from './pageHooks'
+import { usePageTitle } from './pageTitle'
 import { bus } from './runtime'
 import PageStackView from './browser/PageStackView.vue'
 
@@ -166,15 +167,16 @@ describe('page stack', () => {
   it('names the window after the top page: its frame\'s title, else the registry\'s, else the app alone', async () => {
     document.title = '朔川能源'
     const shown = ref('订单详情')
-    const framed = defineComponent({
-      setup() {
-        usePageTitle(() => shown.value)
-        return () => h('div')
-      },
-    })
+    const framed = (title: () => string | undefined) =>
+      defineComponent({
+        setup() {
+          usePageTitle(title)
+          return () => h('div')
+        },
+      })
     const stack = new PageStack([
-      { path: 'pages/home/index', options: { title: '首页' }, load: () => ({ default: recordingPage('home') }) },
-      { path: 'pages/detail/index', options: { title: '详情' }, load: () => ({ default: framed }) },
+      { path: 'pages/home/index', options: { title: '首页' }, load: () => ({ default: framed(() => undefined) }) },
+      { path: 'pages/detail/index', options: { title: '详情' }, load: () => ({ default: framed(() => shown.value) }) },
       { path: 'pages/plain/index', load: () => ({ default: recordingPage('plain') }) },
     ])
     const wrapper = mount(PageStackView, { props: { stack }, attachTo: document.body })

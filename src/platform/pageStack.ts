@@ -30,7 +30,7 @@ export interface PageEntry {
   readonly definition: PageDefinition
   component: Component | null
   /** What the page calls itself; the window's title follows the top page's. */
-  title: Ref<string>
+  title: Ref<string | undefined>
   visible: Ref<boolean>
   refreshing: Ref<boolean>
   scroller: HTMLElement | null
@@ -270,7 +270,7 @@ export class PageStack {
       fullPath: '/' + route + (queryText ? '?' + queryText : ''),
       definition,
       component: markRaw(component as object) as Component,
-      title: ref(definition.options?.title ?? ''),
+      title: ref(definition.options?.title),
       visible: ref(false),
       refreshing: ref(false),
       scroller: null,

@@ -9,8 +9,8 @@ export interface RouteRow {
 }
 
 export const ROUTE_ROWS: readonly RouteRow[] = [
-  { path: 'pages/index/index', options: { title: '首页' } },
-  { path: 'pages/index/admin', options: { title: '管理首页' } },
+  { path: 'pages/index/index' },
+  { path: 'pages/index/admin' },
   { path: 'pages/admin/vehicles' },
   { path: 'pages/admin/deposit' },
   { path: 'pages/admin/personnel' },
@@ -36,7 +36,7 @@ export const ROUTE_ROWS: readonly RouteRow[] = [
   { path: 'pages/fuel/create-oil-pickup' },
   { path: 'pages/fuel/oil-pickup-detail' },
   { path: 'pages/scan/index' },
-  { path: 'pages/navigation/index', options: { title: '导航' } },
+  { path: 'pages/navigation/index' },
   { path: 'pages/referral/index' },
   { path: 'pages/delivery/order-detail' },
   { path: 'pages/delivery/safety-confirm' },
@@ -44,7 +44,7 @@ export const ROUTE_ROWS: readonly RouteRow[] = [
   { path: 'pages/delegation/list', options: { backgroundColor: 'var(--color-page)' } },
   { path: 'pages/delegation/apply', options: { backgroundColor: 'var(--color-page)' } },
   { path: 'pages/delegation/contract-upload', options: { backgroundColor: 'var(--color-page)' } },
-  { path: 'pages/checkin/index', options: { title: '打卡' } },
+  { path: 'pages/checkin/index' },
   { path: 'pages/settings/payment-password/change' },
   { path: 'pages/settings/payment-password/setup' },
 ]
