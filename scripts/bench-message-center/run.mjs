@@ -2,15 +2,11 @@
 // cached taps the home page's message entry under phone conditions; measured inside the page: the time
 // to the first row on screen and to the last change of the list (all pages in), and when each page of
 // system messages arrived. Run with `npm run bench:message-center` (see the README).
-import { spawn, execSync } from 'node:child_process'
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { chromium } from '@playwright/test'
+import { buildApp as buildAppInto, findChromium, gzipCopy, log, median, PHONE_CONDITIONS, ROOT, startServer } from '../benchSupport.mjs'
 
-const HERE = dirname(fileURLToPath(import.meta.url))
-const ROOT = resolve(HERE, '../..')
 const WORK = join(ROOT, 'node_modules/.cache/bench-message-center')
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -18,65 +14,11 @@ const PORT = Number(process.env.BENCH_PORT ?? 8816)
 // A prebuilt app (another commit's dist) can be measured instead of building this one.
 const APP_DIST = process.env.BENCH_APP_DIST ? resolve(process.env.BENCH_APP_DIST) : null
 const VOLUME = { systemMessages: 5000, conversations: 200 }
-const CONDITIONS = { cpuSlowdown: 4, latencyMs: 150, downloadBytesPerSec: (1.6 * 1024 * 1024) / 8, uploadBytesPerSec: (750 * 1024) / 8 }
+const CONDITIONS = PHONE_CONDITIONS
 const DRIVER = { id: 10001, phone: '13800000001', password: 'Demo@123456' }
 
-const log = (...args) => console.error('[bench]', ...args)
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('no chromium on PATH (set CHROMIUM_PATH)')
-}
-
-const filesUnder = (dir) => readdirSync(dir).flatMap((name) => (statSync(join(dir, name)).isDirectory() ? filesUnder(join(dir, name)) : [join(dir, name)]))
-
-/** A copy of a build with a .gz beside each text file, which the server sends to gzip-capable clients. */
-function gzipCopy(from, to) {
-  rmSync(to, { recursive: true, force: true })
-  cpSync(from, to, { recursive: true })
-  for (const file of filesUnder(to)) if (/\.(js|css|html|svg|json)$/.test(file)) writeFileSync(file + '.gz', gzipSync(readFileSync(file), { level: 9 }))
-  return to
-}
-
-function buildApp() {
-  const outDir = join(WORK, 'app-build')
-  const env = { ...process.env }
-  delete env.VITE_E2E_HANDLE
-  execSync(`npx vite build --logLevel warn --emptyOutDir --outDir ${JSON.stringify(outDir)}`, { cwd: ROOT, stdio: 'inherit', env })
-  return outDir
-}
-
-function startServer(dist, port) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DIST_DIR: dist, DEVSERVER_TEST: '1', ACCESS_TOKEN_TTL: '3600' },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
-  let errText = ''
-  child.stderr.on('data', (d) => (errText += d))
-  const url = `http://127.0.0.1:${port}`
-  const ready = (async () => {
-    for (let i = 0; i < 150; i++) {
-      if (child.exitCode !== null) throw new Error(`server on ${port} exited: ${errText}`)
-      try {
-        if ((await fetch(url + '/')).ok) return url
-      } catch {
-        // not listening yet
-      }
-      await new Promise((r) => setTimeout(r, 200))
-    }
-    throw new Error(`server on ${port} did not start: ${errText}`)
-  })()
-  return { child, url, ready }
-}
+const buildApp = () => buildAppInto(join(WORK, 'app-build'))
 
 async function post(url, body) {
   const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) })
@@ -121,7 +63,7 @@ function tapAndWatch() {
     w.rows = rows
     w.text = text
   }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
-  const entry = [...document.querySelectorAll('[aria-label="消息中心"]')].find((el) => el.getClientRects().length > 0)
+  const entry = [...document.querySelectorAll('[aria-label^="消息中心"]')].find((el) => el.getClientRects().length > 0)
   entry.click()
 }
 
@@ -174,11 +116,6 @@ async function measure(browser, appUrl) {
   }
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
 
 async function main() {
   mkdirSync(WORK, { recursive: true })

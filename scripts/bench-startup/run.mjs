@@ -1,27 +1,20 @@
 // Start-up benchmark: the app's first screens against a bare Vite + Vue page, under phone
 // conditions, measured inside the page. Run with `npm run bench:startup` (see the README).
-import { spawn, execSync } from 'node:child_process'
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
+import { buildApp as buildAppInto, findChromium, gzipCopy, log, median, PHONE_CONDITIONS, ROOT, startServer } from '../benchSupport.mjs'
 import { HOME_LAYOUT_SHIFT, STARTUP_RATIOS } from '../../build/startupBudget.ts'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
-const ROOT = resolve(HERE, '../..')
 const WORK = join(ROOT, 'node_modules/.cache/bench-startup')
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const PORT = Number(process.env.BENCH_PORT ?? 8914)
 // A prebuilt app (another commit's dist) can be measured instead of building this one.
 const APP_DIST = process.env.BENCH_APP_DIST ? resolve(process.env.BENCH_APP_DIST) : null
-const CONDITIONS = {
-  cpuSlowdown: 4,
-  latencyMs: 150,
-  downloadBytesPerSec: (1.6 * 1024 * 1024) / 8,
-  uploadBytesPerSec: (750 * 1024) / 8,
-}
+const CONDITIONS = PHONE_CONDITIONS
 const ACCOUNTS = {
   driver: { phone: '13800000001', password: 'Demo@123456', truck: true },
   admin: { phone: '13800000003', password: 'Demo@123456' },
@@ -64,39 +57,7 @@ const SCENARIOS = [
   },
 ]
 
-function log(...args) {
-  console.error('[bench]', ...args)
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('no chromium on PATH (set CHROMIUM_PATH)')
-}
-
-function filesUnder(dir) {
-  return readdirSync(dir).flatMap((name) => {
-    const full = join(dir, name)
-    return statSync(full).isDirectory() ? filesUnder(full) : [full]
-  })
-}
-
-/** A copy of a build with a .gz beside each text file, which the server sends to gzip-capable clients. */
-function gzipCopy(from, to) {
-  rmSync(to, { recursive: true, force: true })
-  cpSync(from, to, { recursive: true })
-  for (const file of filesUnder(to)) {
-    if (/\.(js|css|html|svg|json)$/.test(file)) writeFileSync(file + '.gz', gzipSync(readFileSync(file), { level: 9 }))
-  }
-  return to
-}
+const buildApp = () => buildAppInto(join(WORK, 'app-build'))
 
 async function buildBare() {
   const { build } = await import('vite')
@@ -110,40 +71,6 @@ async function buildBare() {
     build: { outDir, emptyOutDir: true },
   })
   return outDir
-}
-
-// A build of its own, so the browser tests' build in dist/ is left alone (and no test handle is in it).
-function buildApp() {
-  const outDir = join(WORK, 'app-build')
-  const env = { ...process.env }
-  delete env.VITE_E2E_HANDLE
-  execSync(`npx vite build --logLevel warn --emptyOutDir --outDir ${JSON.stringify(outDir)}`, { cwd: ROOT, stdio: 'inherit', env })
-  return outDir
-}
-
-function startServer(dist, port) {
-  // One process (no npx or tsx wrapper), so stopping it leaves nothing behind.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DIST_DIR: dist, DEVSERVER_TEST: '1', ACCESS_TOKEN_TTL: '3600' },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
-  let errText = ''
-  child.stderr.on('data', (d) => (errText += d))
-  const url = `http://127.0.0.1:${port}`
-  const ready = (async () => {
-    for (let i = 0; i < 150; i++) {
-      if (child.exitCode !== null) throw new Error(`server on ${port} exited: ${errText}`)
-      try {
-        if ((await fetch(url + '/')).ok) return url
-      } catch {
-        // not listening yet
-      }
-      await new Promise((r) => setTimeout(r, 200))
-    }
-    throw new Error(`server on ${port} did not start: ${errText}`)
-  })()
-  return { child, url, ready }
 }
 
 async function signIn(appUrl, account) {
@@ -299,11 +226,6 @@ async function restWork(browser, scenario, baseUrl, storage) {
   }
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
 const kib = (n) => (n / 1024).toFixed(1)
 
 async function main() {
