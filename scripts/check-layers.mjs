@@ -78,12 +78,7 @@ for (const file of files) {
 
 // Upward imports still waiting for their inversion. The list only shrinks: an entry whose import is
 // gone fails the check too, so it is removed with the fix.
-const ALLOWED_UPWARD = new Set(process.argv[2] ? [] : [
-  'src/utils/app-update.ts → src/store/app.ts',
-  'src/utils/messageManager.ts → src/api/messaging.ts',
-  'src/utils/messageManager.ts → src/store/authStore.ts',
-  'src/utils/payment-auth.ts → src/api/security.ts',
-])
+const ALLOWED_UPWARD = new Set([])
 
 const upward = []
 const allowedSeen = new Set()

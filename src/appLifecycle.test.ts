@@ -61,6 +61,19 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+describe('the update check at launch', () => {
+  it('leaves its offer in the app store, where the update dialog takes it from', async () => {
+    const update = { type: 'wgt', version: '1.3.0', downloadUrl: 'https://updates.example.test/r-1.3.0.wgt', force: true } as const
+    vi.mocked(appUpdate.checkAppUpdate).mockImplementation(async (options) => {
+      options.offer(update)
+      return { hasUpdate: true }
+    })
+    await launchOn('/pages/index/index', driver)
+    expect(appUpdate.checkAppUpdate).toHaveBeenCalled()
+    expect(useAppStore().getPendingUpdate()).toMatchObject(update)
+  })
+})
+
 describe('route guard after launch', () => {
   it.each([
     ['signed out on the entry page goes to login with the entry page as redirect', '/pages/index/index', null, '/pages/login/login?redirect=%2Fpages%2Findex%2Findex'],

@@ -2,6 +2,7 @@ import { bus, pages, platform } from '@/platform'
 import type { PushMessageRaw } from '@/platform'
 import { logger } from '@/utils/Logger'
 import { API_CONFIG } from '@/utils/config'
+import { useAppStore } from '@/store/app'
 import { useAuthStore } from '@/store/authStore'
 import {
   appUpdateService,
@@ -78,7 +79,7 @@ export async function startLaunchServices(): Promise<void> {
   platform.device.onNetworkChange(networkListener)
 
   const userId = auth.isAuthenticated ? auth.userInfo?.id : undefined
-  appUpdate.checkAppUpdate({ metaUrl: API_CONFIG.appUpdateMetaUrl, silent: true, ...(userId !== undefined && userId !== null ? { userIdForGray: userId } : {}) })
+  appUpdate.checkAppUpdate({ metaUrl: API_CONFIG.appUpdateMetaUrl, silent: true, offer: (update) => useAppStore().setPendingUpdate(update), ...(userId !== undefined && userId !== null ? { userIdForGray: userId } : {}) })
     .then((r) => logger.info('[App] 更新检查完成', r))
     .catch((e) => logger.warn('[App] 更新检查失败', e))
 }

@@ -1,6 +1,7 @@
 import { computed, onMounted, reactive, ref } from 'vue'
 import { bus, platform } from '@/platform'
 import { createOilPickupRequest, getVehicles, type OilPickupCreateBody, type Vehicle } from '@/api'
+import { securityApi } from '@/api/security'
 import { createSingleFlight } from '@/composables/useSingleFlight'
 import { usePageScope, type PageScope } from '@/composables/usePageScope'
 import { paymentAuthHeaders, usePaymentVerification, type PaymentKeypadHandle } from '@/utils/paymentVerification'
@@ -170,6 +171,7 @@ export function createPickupRequestForm(scope: PageScope, keypads: CreateOilPick
 
   const verification = usePaymentVerification({
     operationType: 'pickup',
+    security: securityApi,
     logTag: TAG,
     isReady: () => canSubmit.value,
     verifyKeypad: keypads.verifyKeypad,

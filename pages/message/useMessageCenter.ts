@@ -5,7 +5,8 @@ import { usePageScope } from '@/composables/usePageScope'
 import { createSingleFlight } from '@/composables/useSingleFlight'
 import { useUnifiedMessages, type UnifiedMessageItem } from '@/composables/useUnifiedMessages'
 import { logger } from '@/utils/Logger'
-import { getMessageManager, type MessageManager } from '@/utils/messageManager'
+import { appMessageManager } from '@/composables/appMessageManager'
+import type { MessageManager } from '@/utils/messageManager'
 import { toast } from '@/utils/toast'
 
 const SELECT_CONTACT_ROUTE = '/pages/message/create-chat/select-contact'
@@ -32,7 +33,7 @@ export function categoryLook(category: string | undefined) {
   return (category && CATEGORY_LOOK[category]) || OTHER_LOOK
 }
 
-export function useMessageCenter(manager: MessageManager = getMessageManager()) {
+export function useMessageCenter(manager: MessageManager = appMessageManager()) {
   const scope = usePageScope()
   const unified = useUnifiedMessages(manager)
   const { unifiedMessages, syncing } = unified

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ok, refused, routedApi as api } from '@/testing/routedApi'
 import { DEMO_ADMIN, DEMO_DRIVER, mountPage, type MountedPage } from '@/testing/mountPage'
+import { useAppStore } from '@/store/app'
 import type { UserInfo } from '@/types/user'
 import ProfilePage from './index.vue'
 import { formatCacheSize, versionLabelOf } from './profileActions'
@@ -150,6 +151,15 @@ describe('ProfilePage', () => {
     expect(page!.recorded.relaunches()).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
     expect(page!.recorded.relaunches()).toEqual(['/pages/login/login'])
+  })
+
+  it('leaves the update it finds in the app store, where the update dialog takes it from', async () => {
+    await open()
+    page!.fake.device.setInfo({ appVersion: '1.2.0', appVersionCode: 120, platform: 'android' })
+    page!.fake.http.reply('version.json', { statusCode: 200, data: { platform: 'android', type: 'wgt', wgtVersion: '1.3.0', url: 'https://updates.example.test/r-1.3.0.wgt' } })
+    await row('检查更新').trigger('click')
+    await flushPromises()
+    expect(useAppStore().getPendingUpdate()).toMatchObject({ type: 'wgt', version: '1.3.0', downloadUrl: 'https://updates.example.test/r-1.3.0.wgt' })
   })
 
   it('signs out while an update check is still waiting for its answer', async () => {

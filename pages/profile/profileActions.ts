@@ -2,6 +2,7 @@
 import { ref } from 'vue'
 import { pages, platform } from '@/platform'
 import { securityApi } from '@/api/security'
+import { useAppStore } from '@/store/app'
 import { useAuthStore } from '@/store/authStore'
 import { createSingleFlight } from '@/composables/useSingleFlight'
 import type { PageScope } from '@/composables/usePageScope'
@@ -90,7 +91,7 @@ export function useProfileActions(scope: PageScope) {
     return actionFlight.run(async () => {
       showLoading('检查中...')
       try {
-        const result = await checkAppUpdate({ metaUrl: API_CONFIG.appUpdateMetaUrl, silent: false })
+        const result = await checkAppUpdate({ metaUrl: API_CONFIG.appUpdateMetaUrl, silent: false, offer: (update) => useAppStore().setPendingUpdate(update) })
         hideLoading()
         if (!scope.alive()) return
         if (result.error) toast({ title: result.error })

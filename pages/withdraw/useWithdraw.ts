@@ -1,6 +1,7 @@
 import { computed, onMounted, reactive, ref } from 'vue'
 import { pages, platform } from '@/platform'
 import { createWithdrawal, getFeeLedgers } from '@/api/finance'
+import { securityApi } from '@/api/security'
 import type { FeeLedgerEntry, Id, WithdrawalApplication } from '@/api/types'
 import { useAuthStore } from '@/store/authStore'
 import { createLoadState } from '@/composables/useLoadState'
@@ -195,6 +196,7 @@ export function useWithdraw() {
 
   const flow = usePaymentVerification({
     operationType: 'withdraw',
+    security: securityApi,
     logTag: TAG,
     isReady: () => ready.value,
     verifyKeypad: () => verifyKeypad.value,

@@ -2,7 +2,8 @@
 // reloaded from the manager's caches whenever the manager says they changed.
 import { computed, onMounted, ref, shallowRef } from 'vue'
 import { pages } from '@/platform'
-import { getMessageManager, type MessageManager } from '@/utils/messageManager'
+import type { MessageManager } from '@/utils/messageManager'
+import { appMessageManager } from './appMessageManager'
 import { isMessageUnread } from '@/utils/messageVocabulary'
 import { logger } from '@/utils/Logger'
 import { toast } from '@/utils/toast'
@@ -15,7 +16,7 @@ export type { UnifiedMessageItem } from './unifiedMessageList'
 const TAG = '[useUnifiedMessages]'
 
 /** Page logic of the unified list; call while the page is set up. */
-export function useUnifiedMessages(manager: MessageManager = getMessageManager()) {
+export function useUnifiedMessages(manager: MessageManager = appMessageManager()) {
   const scope = usePageScope()
   const list = shallowRef<UnifiedMessageItem[]>([])
   const latest = createLatestRequest()

@@ -1,15 +1,9 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 
-/** The update offered to the user. */
-export interface PendingUpdate {
-  type: 'wgt' | 'apk'
-  version: string
-  changelog?: string
-  downloadUrl: string
-  force?: boolean
-  [extra: string]: unknown
-}
+import type { PendingUpdate } from '@/types/appUpdate'
+
+export type { PendingUpdate }
 
 interface UpdateState {
   hasUpdate: boolean

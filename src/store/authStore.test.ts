@@ -451,9 +451,9 @@ describe('end of session', () => {
     vi.useFakeTimers()
     try {
       vi.mocked(api.logoutSession).mockResolvedValue({ success: true } as never)
-      const { getMessageManager } = await import('@/utils/messageManager')
+      const { appMessageManager } = await import('@/composables/appMessageManager')
       signedIn()
-      const manager = getMessageManager()
+      const manager = appMessageManager()
       manager.checkUserSwitch()
       manager.cache.systemMessages.set('m1', { id: 'm1', content: '送到深南大道1号' } as never)
       manager.persistCache()

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
-import { useAppStore } from '@/store/app'
+import { useAppStore, type PendingUpdate } from '@/store/app'
 import { logger, LogLevel } from './Logger'
 import { checkAppUpdate, computeGrayBucket, fetchUpdateMeta, getInstallId, type UpdateManifest } from './app-update'
 import { compareVersions } from './version'
@@ -23,6 +23,7 @@ function serve(body: unknown, statusCode = 200) {
   fake.http.reply(META, { statusCode, data: body })
 }
 const pending = () => useAppStore().getPendingUpdate()
+const toStore = (update: PendingUpdate) => useAppStore().setPendingUpdate(update)
 
 beforeEach(() => {
   fake = installFakePlatform()
@@ -106,21 +107,21 @@ describe('checkAppUpdate decisions', () => {
     ],
   ])('%s', async (_name, opts, body, result, offer) => {
     serve(body)
-    await expect(checkAppUpdate({ metaUrl: META, ...opts })).resolves.toEqual(result)
+    await expect(checkAppUpdate({ metaUrl: META, offer: toStore, ...opts })).resolves.toEqual(result)
     expect(pending()).toEqual(offer)
   })
 
   it.each(['ios', 'web'])('never offers the Android full package on a %s phone, but still the resource package', async (system) => {
     fake.device.setInfo({ platform: system })
     serve(manifest({ minBaseVersionCode: 200, apk: { ...APK, force: true } }))
-    await expect(checkAppUpdate({ metaUrl: META, silent: false })).resolves.toMatchObject({ hasUpdate: true, remoteVersion: '1.3.0' })
+    await expect(checkAppUpdate({ metaUrl: META, offer: toStore, silent: false })).resolves.toMatchObject({ hasUpdate: true, remoteVersion: '1.3.0' })
     expect(pending()).toMatchObject({ type: 'wgt', version: '1.3.0' })
   })
 
   it('never offers the full package to a browser on an Android phone, which cannot install it', async () => {
     fake.device.installable.apk = false
     serve(manifest({ minBaseVersionCode: 200, apk: { ...APK, force: true } }))
-    await checkAppUpdate({ metaUrl: META, silent: false })
+    await checkAppUpdate({ metaUrl: META, offer: toStore, silent: false })
     expect(pending()).toMatchObject({ type: 'wgt', version: '1.3.0' })
   })
 
@@ -130,7 +131,7 @@ describe('checkAppUpdate decisions', () => {
     ['the manifest is empty', () => serve('')],
   ])('reports a remote failure when %s', async (_name, arrange) => {
     arrange()
-    await expect(checkAppUpdate({ metaUrl: META, silent: false })).resolves.toEqual({
+    await expect(checkAppUpdate({ metaUrl: META, offer: toStore, silent: false })).resolves.toEqual({
       hasUpdate: false,
       isLatest: false,
       error: '无法获取远程版本配置',
@@ -140,7 +141,7 @@ describe('checkAppUpdate decisions', () => {
 
   it('resolves with an error instead of failing on a manifest without a resource version', async () => {
     serve(manifest({ wgtVersion: undefined }))
-    await expect(checkAppUpdate({ metaUrl: META, silent: false })).resolves.toMatchObject({ hasUpdate: false, error: '无法获取远程版本配置' })
+    await expect(checkAppUpdate({ metaUrl: META, offer: toStore, silent: false })).resolves.toMatchObject({ hasUpdate: false, error: '无法获取远程版本配置' })
   })
 
   it('asks for the manifest with an 8 s time-out', async () => {
@@ -159,7 +160,7 @@ describe('the local resource version', () => {
   ])('when %s becomes the current version before the comparison', async (_name, stored, current, kept) => {
     if (stored) fake.storage.set('wgtVersion', stored)
     serve(manifest({ wgtVersion: '1.2.0' }))
-    const r = await checkAppUpdate({ metaUrl: META, silent: true })
+    const r = await checkAppUpdate({ metaUrl: META, offer: toStore, silent: true })
     expect(r).toMatchObject({ isLatest: true, currentVersion: current })
     expect(fake.storage.get('wgtVersion')).toBe(kept)
   })
@@ -195,7 +196,7 @@ describe('staged rollout', () => {
     ['a negative gray offers it to everybody', -5, 42, true],
   ])('%s', async (_name, gray, userId, offered) => {
     serve(manifest({ gray }))
-    const r = await checkAppUpdate({ metaUrl: META, silent: true, userIdForGray: userId })
+    const r = await checkAppUpdate({ metaUrl: META, offer: toStore, silent: true, userIdForGray: userId })
     if (offered) {
       expect(r).toMatchObject({ hasUpdate: true })
     } else {
@@ -207,11 +208,11 @@ describe('staged rollout', () => {
   it('hashes the install id when no user is given, and the full package ignores the rollout', async () => {
     fake.storage.set('installId', 'abc')
     serve(manifest({ gray: 77 }))
-    await expect(checkAppUpdate({ metaUrl: META, silent: false })).resolves.toMatchObject({ hasUpdate: false, isLatest: true })
+    await expect(checkAppUpdate({ metaUrl: META, offer: toStore, silent: false })).resolves.toMatchObject({ hasUpdate: false, isLatest: true })
     serve(manifest({ gray: 78 }))
-    await expect(checkAppUpdate({ metaUrl: META, silent: false, userIdForGray: '' })).resolves.toMatchObject({ hasUpdate: true })
+    await expect(checkAppUpdate({ metaUrl: META, offer: toStore, silent: false, userIdForGray: '' })).resolves.toMatchObject({ hasUpdate: true })
     serve(manifest({ gray: 0, minBaseVersionCode: 200, apk: APK }))
-    await expect(checkAppUpdate({ metaUrl: META, silent: false })).resolves.toMatchObject({ hasUpdate: true, remoteVersion: '2.0.0' })
+    await expect(checkAppUpdate({ metaUrl: META, offer: toStore, silent: false })).resolves.toMatchObject({ hasUpdate: true, remoteVersion: '2.0.0' })
   })
 })
 

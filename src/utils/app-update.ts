@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { useAppStore, type PendingUpdate } from '@/store/app'
+import type { PendingUpdate } from '@/types/appUpdate'
 import { logger } from './Logger'
 import { compareVersions } from './version'
 
@@ -20,6 +20,8 @@ export interface UpdateManifest {
 
 export interface UpdateCheckOptions {
   metaUrl: string
+  /** Where an offer goes (the app store's pending update); the caller hands it in so this module needs no store. */
+  offer: (update: PendingUpdate) => void
   silent?: boolean
   userIdForGray?: string | number | null
 }
@@ -86,19 +88,19 @@ export function computeGrayBucket(identity: string | number, seed = ''): number 
   return Math.abs(h) % 100
 }
 
-function queue(update: PendingUpdate): void {
+function queue(offer: UpdateCheckOptions['offer'], update: PendingUpdate): void {
   try {
-    useAppStore().setPendingUpdate(update)
+    offer(update)
   } catch (err) {
     logger.error('[AppUpdate] 保存待更新信息失败', err)
   }
 }
 
 /** Offers the full package; a silent run offers only a forced one. */
-export function queueApkUpdate(apk: NonNullable<UpdateManifest['apk']>, silent = false): void {
+export function queueApkUpdate(offer: UpdateCheckOptions['offer'], apk: NonNullable<UpdateManifest['apk']>, silent = false): void {
   if (silent && !apk.force) return
   const version = String(apk.versionName ?? '')
-  queue({
+  queue(offer, {
     type: 'apk',
     version,
     changelog: apk.changelog || `发现新版本 ${version}，是否下载安装？`,
@@ -108,9 +110,9 @@ export function queueApkUpdate(apk: NonNullable<UpdateManifest['apk']>, silent =
 }
 
 /** Offers the resource package. */
-export function queueResourceUpdate(manifest: UpdateManifest): void {
+export function queueResourceUpdate(offer: UpdateCheckOptions['offer'], manifest: UpdateManifest): void {
   const version = String(manifest.wgtVersion ?? '')
-  queue({
+  queue(offer, {
     type: 'wgt',
     version,
     changelog: manifest.changelog || `发现新资源 ${version}，是否更新？`,
@@ -158,7 +160,7 @@ export async function checkAppUpdate(options: UpdateCheckOptions): Promise<Updat
   if (minBase && current.code < minBase && canTakeFullPackage()) {
     const apk = manifest.apk
     if (!apk?.url) return { hasUpdate: true, isLatest: false, error: UPDATE_ERRORS.apkUrl }
-    queueApkUpdate(apk, !!options.silent)
+    queueApkUpdate(options.offer, apk, !!options.silent)
     return { hasUpdate: true, isLatest: false, currentVersion: current.name, remoteVersion: apk.versionName }
   }
 
@@ -199,6 +201,6 @@ export async function checkAppUpdate(options: UpdateCheckOptions): Promise<Updat
   if (compareVersions(remote, local) <= 0) {
     return { hasUpdate: false, isLatest: true, currentVersion: local, remoteVersion: remote }
   }
-  queueResourceUpdate(manifest)
+  queueResourceUpdate(options.offer, manifest)
   return { hasUpdate: true, isLatest: false, currentVersion: local, remoteVersion: remote }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/testing/fakePlatform'
 import { useSignedInPipeline } from '@/testing/signedInPipeline'
+import { securityApi } from '@/api/security'
 import { logger, LogLevel } from './Logger'
 import { deliveryPost } from './requestHelper'
 import {
@@ -31,7 +32,7 @@ useSignedInPipeline((f) => {
 describe('getPaymentAuthStatus', () => {
   it('maps the reply fields and asks with a 5 s time-out', async () => {
     fake.http.reply(STATUS, statusReply({ is_set: true, biometric_enabled: 1, default_auth_method: 'fingerprint', failed_attempts: 2, locked_until: '2027-01-01T08:00:00Z' }))
-    expect(await getPaymentAuthStatus()).toEqual({
+    expect(await getPaymentAuthStatus(securityApi)).toEqual({
       isSet: true,
       biometricEnabled: 1,
       defaultAuthMethod: 'fingerprint',
@@ -44,7 +45,7 @@ describe('getPaymentAuthStatus', () => {
 
   it('fills missing and null fields with the defaults while the status stays known', async () => {
     fake.http.reply(STATUS, statusReply({ is_set: null, locked_until: null }))
-    expect(await getPaymentAuthStatus()).toEqual({ isSet: false, biometricEnabled: 0, defaultAuthMethod: 'password', failedAttempts: 0, lockedUntil: null, known: true })
+    expect(await getPaymentAuthStatus(securityApi)).toEqual({ isSet: false, biometricEnabled: 0, defaultAuthMethod: 'password', failedAttempts: 0, lockedUntil: null, known: true })
   })
 
   it.each([
@@ -54,13 +55,13 @@ describe('getPaymentAuthStatus', () => {
     ['a transport failure', (f: FakePlatform) => f.http.fail(STATUS, { errMsg: 'request:fail', errno: 5 })],
   ])('never fails: %s gives the defaults marked unknown', async (_label, script) => {
     script(fake)
-    const status = await getPaymentAuthStatus()
+    const status = await getPaymentAuthStatus(securityApi)
     expect(status).toMatchObject({ isSet: false, known: false })
   })
 
   it('answers unknown once the request times out after 5 s', async () => {
     fake.http.hang(STATUS)
-    const pending = getPaymentAuthStatus()
+    const pending = getPaymentAuthStatus(securityApi)
     await vi.advanceTimersByTimeAsync(5000)
     expect(await pending).toMatchObject({ isSet: false, known: false })
   })
@@ -90,7 +91,7 @@ describe('usePaymentVerification', () => {
     // Like the widget: closing reports "cancel".
     verifyKeypad.close.mockReset().mockImplementation(() => flow.onVerifyKeypadCancel())
     fake.http.always(WITHDRAW, { data: { success: true, data: { id: 9 }, message: '申请成功' } })
-    flow = usePaymentVerification({
+    flow = usePaymentVerification({ security: securityApi,
       operationType: 'withdraw',
       logTag: '[提现]',
       verifyKeypad: () => (keypadPresent ? verifyKeypad : null),
@@ -238,7 +239,7 @@ describe('usePaymentVerification', () => {
   })
 
   it('runs nothing while the page is not ready', async () => {
-    const gated = usePaymentVerification({ operationType: 'pickup', logTag: '[提油]', isReady: () => false, verifyKeypad: () => verifyKeypad, setupKeypad: () => setupKeypad, guardedRequest })
+    const gated = usePaymentVerification({ security: securityApi, operationType: 'pickup', logTag: '[提油]', isReady: () => false, verifyKeypad: () => verifyKeypad, setupKeypad: () => setupKeypad, guardedRequest })
     await gated.run()
     expect(fake.http.requests).toHaveLength(0)
   })

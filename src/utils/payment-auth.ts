@@ -1,5 +1,4 @@
 import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
-import { securityApi } from '@/api/security'
 import { logger } from './Logger'
 import { toast } from './toast'
 import { refusalText } from '@/utils/errors/failureText'
@@ -20,6 +19,19 @@ export interface PaymentPasswordStatus {
 
 export type PaymentOperationType = 'withdraw' | 'pickup'
 
+interface SecurityReply {
+  success?: boolean
+  message?: string
+  data?: unknown
+}
+
+/** The payment-password requests, handed in by the money pages so this module stays below the api floor. */
+export interface PaymentSecurityApi {
+  checkPaymentPasswordStatus(): Promise<SecurityReply>
+  verifyPaymentPassword(password: string, operationType: PaymentOperationType): Promise<SecurityReply>
+  setupPaymentPassword(password: string, confirmPassword: string): Promise<SecurityReply>
+}
+
 export const PAYMENT_AUTH_HEADER = 'X-Payment-Auth-Token'
 const TAG = '[Payment Auth]'
 const SETUP_RETRY_DELAY_MS = 800
@@ -36,7 +48,7 @@ const DEFAULT_STATUS: PaymentPasswordStatus = {
 const orDefault = <T>(value: unknown, fallback: T): T => (value === undefined || value === null ? fallback : (value as T))
 
 /** The payment-password status in one record; never fails (an unreadable status comes back with `known` false). */
-export async function getPaymentAuthStatus(): Promise<PaymentPasswordStatus> {
+export async function getPaymentAuthStatus(securityApi: PaymentSecurityApi): Promise<PaymentPasswordStatus> {
   try {
     const reply = await securityApi.checkPaymentPasswordStatus()
     const data = reply?.data as Record<string, unknown> | null | undefined
@@ -87,6 +99,7 @@ export interface PaymentKeypadHandle {
 
 export interface PaymentVerificationOptions {
   operationType: PaymentOperationType
+  security: PaymentSecurityApi
   /** The page's log tag, "[提现]" or "[提油]". */
   logTag: string
   /** The page's own form check; a run does nothing while it fails. */
@@ -124,6 +137,7 @@ class KeypadMissing extends Error {}
 /** The payment verification a money page runs from its submit control, with the handlers for its three widgets. */
 export function usePaymentVerification(options: PaymentVerificationOptions): PaymentVerification {
   const tag = options.logTag
+  const securityApi = options.security
   const setupPromptVisible = ref(false)
   let waiter: PasswordWaiter | null = null
   let retryTimer: ReturnType<typeof setTimeout> | undefined
@@ -157,7 +171,7 @@ export function usePaymentVerification(options: PaymentVerificationOptions): Pay
     if (options.isReady && !options.isReady()) return
     logger.info(`${tag} 开始支付验证`)
     try {
-      const status = await getPaymentAuthStatus()
+      const status = await getPaymentAuthStatus(securityApi)
       if (!active) return
       logger.info(`${tag} 支付密码状态`, { isSet: status.isSet, known: status.known })
       // An unreadable status must not offer the first-time set-up to someone who has a password.

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/testing/fakePlatform'
 import { useSignedInPipeline } from '@/testing/signedInPipeline'
+import { securityApi } from '@/api/security'
 import { deliveryPost } from './requestHelper'
 import { setPaymentAuthToken } from './payment-auth'
 import { PAYMENT_AUTH_HEADER, paymentAuthHeaders, runPaymentVerification, usePaymentVerification } from './paymentVerification'
@@ -19,7 +20,7 @@ useSignedInPipeline((f) => {
 describe('runPaymentVerification', () => {
   it('verifies anew on every run for the page\'s operation, each guarded request carrying its own token', async () => {
     const keypad = { open: vi.fn(), close: vi.fn() }
-    const flow = usePaymentVerification({
+    const flow = usePaymentVerification({ security: securityApi,
       operationType: 'pickup',
       logTag: '[提油]',
       verifyKeypad: () => keypad,

@@ -20,6 +20,7 @@ export type {
   PaymentKeypadHandle,
   PaymentOperationType,
   PaymentPasswordStatus,
+  PaymentSecurityApi,
   PaymentVerification,
   PaymentVerificationOptions,
 } from './payment-auth'

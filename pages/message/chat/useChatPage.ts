@@ -5,7 +5,8 @@ import { pages, usePageContext, type Query } from '@/platform'
 import * as messagingApi from '@/api/messaging'
 import { usePageScope } from '@/composables/usePageScope'
 import { logger } from '@/utils/Logger'
-import { getMessageManager, type MessageManager } from '@/utils/messageManager'
+import { appMessageManager } from '@/composables/appMessageManager'
+import type { MessageManager } from '@/utils/messageManager'
 import { TAG, createChatConversation, type ChatApi } from './chatConversation'
 import { createChatLayout } from './chatLayout'
 import { createChatLive } from './chatLive'
@@ -24,7 +25,7 @@ interface ChatPageOptions {
 
 /** The chat page's state and actions; call while the page is set up. */
 export function useChatPage(options: ChatPageOptions = {}) {
-  const manager = options.manager ?? getMessageManager()
+  const manager = options.manager ?? appMessageManager()
   const page = usePageContext()
   const scope = usePageScope()
   const conv = createChatConversation(scope, manager, options.api ?? messagingApi)
