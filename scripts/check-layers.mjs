@@ -76,8 +76,8 @@ for (const file of files) {
   }
 }
 
-// Upward imports still waiting for their inversion. The list only shrinks: an entry whose import is
-// gone fails the check too, so it is removed with the fix.
+// Upward imports still waiting for their inversion (none now). The list only shrinks: an entry whose
+// import is gone fails the check too, so it is removed with the fix.
 const ALLOWED_UPWARD = new Set([])
 
 const upward = []

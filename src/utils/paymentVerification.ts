@@ -1,7 +1,7 @@
 /**
  * The payment verification that guards the app's money operations (withdrawals, oil pickups).
  *
- * A host page creates its flow once with `usePaymentVerification({ operationType, logTag, isReady,
+ * A host page creates its flow once with `usePaymentVerification({ operationType, security, logTag, isReady,
  * verifyKeypad, setupKeypad, guardedRequest })`, wires the flow's handlers to its set-up prompt and
  * its two keypads, and calls `runPaymentVerification(flow)` (or `flow.runPaymentVerification()`)
  * from its submit control. The guarded request sends `paymentAuthHeaders()`: the token of the
