@@ -1,28 +1,11 @@
 // @vitest-environment node
-import { spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { afterEach, describe, expect, it } from 'vitest'
-
-const SCRIPT = fileURLToPath(new URL('../scripts/check-function-size.mjs', import.meta.url))
-const roots: string[] = []
-afterEach(() => roots.splice(0).forEach((r) => rmSync(r, { recursive: true, force: true })))
+import { describe, expect, it } from 'vitest'
+import { scriptCheck } from './checkScriptFixture'
 
 /** A function whose first and last lines are `lines` apart, counted as the check counts them. */
 const fn = (name: string, lines: number) => `export function ${name}() {\n${'  void 0\n'.repeat(lines - 2)}}\n`
 
-function check(files: Record<string, string>) {
-  const root = mkdtempSync(join(tmpdir(), 'function-size-'))
-  roots.push(root)
-  for (const [file, text] of Object.entries(files)) {
-    mkdirSync(dirname(join(root, file)), { recursive: true })
-    writeFileSync(join(root, file), text)
-  }
-  const run = spawnSync(process.execPath, [SCRIPT, root], { encoding: 'utf8' })
-  return { status: run.status, out: run.stdout }
-}
+const check = scriptCheck('check-function-size.mjs')
 
 describe('the function size check', () => {
   it.each([

@@ -1,26 +1,8 @@
 // @vitest-environment node
-import { spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { scriptCheck } from './checkScriptFixture'
 
-const SCRIPT = fileURLToPath(new URL('../scripts/check-layers.mjs', import.meta.url))
-const roots: string[] = []
-afterEach(() => roots.splice(0).forEach((r) => rmSync(r, { recursive: true, force: true })))
-
-/** Runs the layer check on a project made of `files` (path → source). */
-function check(files: Record<string, string>) {
-  const root = mkdtempSync(join(tmpdir(), 'layers-'))
-  roots.push(root)
-  for (const [file, text] of Object.entries(files)) {
-    mkdirSync(dirname(join(root, file)), { recursive: true })
-    writeFileSync(join(root, file), text)
-  }
-  const run = spawnSync(process.execPath, [SCRIPT, root], { encoding: 'utf8' })
-  return { status: run.status, out: run.stdout }
-}
+const check = scriptCheck('check-layers.mjs')
 
 describe('the layer check', () => {
   it.each([
