@@ -12,7 +12,6 @@ import { logger, routeConsoleIntoLogger } from '@/utils/Logger'
 import { setPlatformLog } from '@/platform/log'
 import { storePersistence } from '@/store/persistence'
 import { chooseFirstPage } from '@/appLifecycle'
-import { primeFirstReads } from '@/firstReads'
 import { realtimeService } from '@/lazyServices'
 import { closeServiceGate, inBackground } from '@/utils/serviceGate'
 import { hideLoading, hideToast, showLoading, toast } from '@/utils/toast'
@@ -31,7 +30,8 @@ export function bootstrapApp(): VueApp {
   // the page's own requests take their replies).
   const firstPage = (route: string) => {
     const page = chooseFirstPage(route)
-    primeFirstReads(page)
+    // Only a home has such reads, and its data path comes with its code; a login page must not wait for it.
+    if (/^\/pages\/index\/(index|admin)(\?|$)/.test(page)) void import('@/firstReads').then((m) => m.primeFirstReads(page), () => {})
     return page
   }
   const app = createApp(App, { openFirstPage: () => startBrowserPages(stack, ENTRY_ROUTE, firstPage) })

@@ -6,6 +6,7 @@ import { firstPageCompileHints, firstPagePreload } from './build/firstPagePreloa
 import { entryChunkName, firstPageChunkName } from './build/firstPageChunk.ts'
 import { failOnRejectedOptions } from './build/rejectedOptions.ts'
 import { precompress } from './build/precompress.ts'
+import { earlyReads } from './build/earlyReads.ts'
 import { preloadDependencies } from './build/preloadDependencies.ts'
 
 const APP_VERSION_NAME = '0.1.001'
@@ -15,14 +16,14 @@ const ROOT = fileURLToPath(new URL('.', import.meta.url)).replace(/\/+$/, '')
 const ENTRY = `${ROOT}/main.ts`
 const [HOME, ADMIN, LOGIN] = ['index/index', 'index/admin', 'login/login'].map((page) => `${ROOT}/pages/${page}.vue`)
 
+const ALIAS = {
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+  '@pages': fileURLToPath(new URL('./pages', import.meta.url)),
+}
+
 export default defineConfig({
-  plugins: [vue(), appIcons(fileURLToPath(new URL('.', import.meta.url))), firstPagePreload(ROOT), firstPageCompileHints(ROOT), precompress()],
-  resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-      '@pages': fileURLToPath(new URL('./pages', import.meta.url)),
-    },
-  },
+  plugins: [vue(), appIcons(fileURLToPath(new URL('.', import.meta.url))), firstPagePreload(ROOT), earlyReads(ROOT, ALIAS), firstPageCompileHints(ROOT), precompress()],
+  resolve: { alias: ALIAS },
   define: {
     // Components are written with <script setup>; without the options API the entry is smaller.
     __VUE_OPTIONS_API__: 'false',

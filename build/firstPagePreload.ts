@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite'
+import { FIRST_PAGE_GUESS_KEY } from '../src/platform/browser/earlyStart.ts'
 
 // The first page's code would otherwise be found only once the entry has run: one more round trip
 // on a phone network. A small script in index.html guesses the first page from storage (the same
@@ -43,7 +44,7 @@ export function chunkClosure(bundle: Record<string, ChunkLike>, start: string, e
 
 /** Runs in index.html before the entry: storage → which page → link tags for its files. */
 export function preloadScript(map: PreloadMap, base: string): string {
-  const body = (P: PreloadMap, B: string) => {
+  const body = (P: PreloadMap, B: string, K: string) => {
     // Values are JSON; the user record is JSON text inside that.
     const read = (k: string, depth: number): unknown => {
       try {
@@ -60,7 +61,10 @@ export function preloadScript(map: PreloadMap, base: string): string {
     // A deep page in the address bar is the app's own choice: a signed-in start there needs the other
     // pages' loaders first; otherwise only the entry's usual pages are guessed.
     const deep = /^#\/?pages\//.test(location.hash) && !/^#\/?pages\/(index\/index|login\/login)(\?|$)/.test(location.hash)
-    for (const f of P[deep && signedIn ? 'later' : (page as keyof PreloadMap)]) {
+    const guess = deep && signedIn ? 'later' : (page as keyof PreloadMap)
+    // The early reads (a later script) start the guessed page's data.
+    ;(window as unknown as Record<string, unknown>)[K] = guess
+    for (const f of P[guess]) {
       const l = document.createElement('link')
       if (/\.css$/.test(f)) {
         l.rel = 'preload'
@@ -72,7 +76,7 @@ export function preloadScript(map: PreloadMap, base: string): string {
       document.head.appendChild(l)
     }
   }
-  return `(${body.toString()})(${JSON.stringify(map)},${JSON.stringify(base)})`
+  return `(${body.toString()})(${JSON.stringify(map)},${JSON.stringify(base)},${JSON.stringify(FIRST_PAGE_GUESS_KEY)})`
 }
 
 // `page`: the page's module, else its stand-in (the registry shows one until a page's file exists);

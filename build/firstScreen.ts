@@ -29,7 +29,7 @@ export function entryFiles(dist: string): string[] {
 /** The files index.html preloads for each page it may guess, or null when it guesses none. */
 function preloadedFiles(dist: string): Record<string, string[]> | null {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const map = /\}\)\((\{"login":.*?\}),"[^"]*"\)<\/script>/s.exec(html)
+  const map = /\}\)\((\{"login":.*?\}),"[^"]*"(?:,"[^"]*")?\)<\/script>/s.exec(html)
   return map ? (JSON.parse(map[1]) as Record<string, string[]>) : null
 }
 

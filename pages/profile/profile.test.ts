@@ -7,6 +7,8 @@ import type { UserInfo } from '@/types/user'
 import ProfilePage from './index.vue'
 import { formatCacheSize, versionLabelOf } from './profileActions'
 import { contractTagOf } from './profileDelivery'
+// Signing out loads the REST call on first use; in the app the signed-in page has loaded it long before.
+import '@/api/auth'
 
 vi.mock('@/utils/requestHelper', async () => (await import('@/testing/routedApi')).routedApi.module)
 

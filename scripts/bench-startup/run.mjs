@@ -142,6 +142,8 @@ function storageFor(scenario, sessions) {
   const session = sessions[scenario.session]
   if (session) {
     Object.assign(storage, {
+      // Written at the launch of every earlier start.
+      device_id: json('00000000a1b2c3d4'),
       auth_token: json(session.tokens.accessToken),
       refresh_token: json(session.tokens.refreshToken),
       user_info: json(JSON.stringify(session.user)),

@@ -3,12 +3,9 @@ import { API_CONFIG } from '@/utils/config'
 import { seg } from './path'
 import type { Id, MeetingPointBody, OrderStatistics } from './types'
 
-export interface AvailableOrdersQuery {
-  limit?: number
-  offset?: number
-  latitude?: number
-  longitude?: number
-}
+import type { PoolQuery as AvailableOrdersQuery } from '@/utils/poolQuery'
+
+export type { AvailableOrdersQuery }
 
 export interface MyOrdersQuery {
   offset?: number

@@ -2,7 +2,6 @@ import { defineStore } from 'pinia'
 import { computed, reactive, ref } from 'vue'
 import { isStorageFull, pages, platform } from '@/platform'
 import type { AuthTokens, LoginResult, UserInfo } from '@/types/user'
-import { logoutSession } from '@/api/auth'
 import { createSignInActions } from './authSignInActions'
 import { logger } from '@/utils/Logger'
 import { TokenProvider } from '@/utils/tokenProvider'
@@ -139,7 +138,8 @@ export const useAuthStore = defineStore(
     /** Signs out: tells the server, then ends the session here whatever it answered. Never navigates. */
     async function logout(): Promise<void> {
       try {
-        await logoutSession()
+        // The request pipeline is not part of a signed-out start (the login page): it loads here.
+        await (await import('@/api/auth')).logoutSession()
       } catch (err) {
         // Sent without refresh or toast: an expired token must not show "登录已过期" before "已退出登录".
         logger.warn('[Auth] 退出登录请求失败', err)

@@ -1,15 +1,15 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { parseTime } from '@/utils/parseTime'
-import { getAvailableOrders, type AvailableOrdersQuery } from '@/api/orders'
+import { getAvailableOrders } from '@/api/orders'
 import { logger } from '@/utils/Logger'
 import { createLoadState } from '@/composables/useLoadState'
 import { loadedData } from '@/utils/reply'
 import { estimateRoadDistanceKm } from '@/utils/location'
 import type { AvailableOrder, GeoPoint, NewOrderNotice } from '@/types/order'
+import { poolQuery } from '@/utils/poolQuery'
 
 const POOL_MIN_INTERVAL_MS = 5000
-const POOL_PAGE_SIZE = 100
 /** Distance given to an order that cannot be placed; it sorts last. */
 export const UNKNOWN_DISTANCE_KM = 999
 
@@ -68,13 +68,7 @@ export const useAvailableOrdersStore = defineStore('available-orders', () => {
     if (!force && startedAt - lastUpdate.value < POOL_MIN_INTERVAL_MS) return true
     loading.value = true
     try {
-      const query: AvailableOrdersQuery = { limit: POOL_PAGE_SIZE, offset: 0 }
-      const here = driverLocation.value
-      if (here && Number.isFinite(here.latitude) && Number.isFinite(here.longitude)) {
-        query.latitude = here.latitude
-        query.longitude = here.longitude
-      }
-      const data = loadedData<{ orders?: AvailableOrder[] }>(await getAvailableOrders(query))
+      const data = loadedData<{ orders?: AvailableOrder[] }>(await getAvailableOrders(poolQuery(driverLocation.value)))
       orders.value = Array.isArray(data.orders) ? data.orders : []
       lastUpdate.value = startedAt
       load.markTaken()

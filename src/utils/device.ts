@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { logger } from './Logger'
+import { isDeviceId } from './requestHeaders'
 
 export interface DeviceAttributes {
   device_brand: string
@@ -23,7 +24,7 @@ export function hashDeviceSeed(seed: string): string {
 export function getDeviceId(): string {
   try {
     const stored = platform.storage.get(DEVICE_ID_KEY)
-    if (typeof stored === 'string' && stored.length >= 8) return stored
+    if (isDeviceId(stored)) return stored
   } catch (err) {
     logger.warn('[Device] 读取设备ID失败', err)
   }

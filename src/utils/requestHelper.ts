@@ -2,6 +2,8 @@ import { bus, platform } from '@/platform'
 import type { HttpResponse } from '@/platform'
 import { API_CONFIG } from './config'
 import { decodeJwtPayload } from './jwt'
+import { buildRequestUrl } from './requestUrl'
+import { claimedClientId, sessionHeaders } from './requestHeaders'
 import { logger } from './Logger'
 import { TokenProvider } from './tokenProvider'
 import { getDeviceId } from './device'
@@ -77,17 +79,7 @@ let queueWaiter: Promise<void> | null = null
 // Replays run strictly one after another, whichever refresh they follow.
 let replayChain: Promise<void> = Promise.resolve()
 
-/** The full URL of a path (or an absolute address) with its query. */
-export function buildRequestUrl(url: string, params?: Record<string, unknown> | null): string {
-  let full = url.startsWith('http') ? url : API_CONFIG.baseURL + url
-  if (params && Object.keys(params).length > 0) {
-    const pairs = Object.keys(params)
-      .filter((key) => params[key] !== null && params[key] !== undefined)
-      .map((key) => `${encodeURIComponent(key)}=${encodeURIComponent(String(params[key]))}`)
-    if (pairs.length > 0) full += '?' + pairs.join('&')
-  }
-  return full
-}
+export { buildRequestUrl }
 
 // Matched against the path right behind the auth prefix, so ".../security/auth/login-history" still refreshes.
 function isAuthPath(url: string): boolean {
@@ -101,33 +93,27 @@ function isAuthPath(url: string): boolean {
 function clientIdFor(token: string): string | null {
   const stored = TokenProvider.getClientId()
   if (stored) return stored
-  const claimed = decodeJwtPayload(token)?.clientId
-  if (typeof claimed === 'string' && claimed !== '') {
+  const claimed = claimedClientId(token)
+  if (claimed) {
     try {
       TokenProvider.setClientId(claimed)
     } catch {
       // Logged by TokenProvider; the header still goes out.
     }
-    return claimed
   }
-  return null
+  return claimed
 }
 
 function buildHeaders(options: RequestOptions, token: string | null): Record<string, string> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...(options.headers ?? {}) }
-  if (token) {
-    headers.Authorization = `Bearer ${token}`
-    const clientId = clientIdFor(token)
-    if (clientId) headers['X-Client-ID'] = clientId
-  }
   // A page opened at start can ask before the launch has written the device record: the id is made
   // here then, and the record keeps that one.
+  let deviceId: string | null = null
   try {
-    headers['X-Device-ID'] = getDeviceId()
+    deviceId = getDeviceId()
   } catch (err) {
     logger.warn('[Request] 读取设备ID失败', err)
   }
-  return headers
+  return sessionHeaders({ token, clientId: token ? clientIdFor(token) : null, deviceId }, options.headers)
 }
 
 // Classifying and reporting a failure (audit, toasts, dialogs) is wanted only once something fails:

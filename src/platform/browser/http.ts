@@ -2,6 +2,7 @@ import type { Http, HttpRequestOptions, HttpResponse } from '../types'
 import { deferredAdapter, type DeferredAdapter } from './deferred'
 import { answered, deadline, failure, type Transfers } from './httpReply'
 import { DEFAULT_TIMEOUT_MS } from './timeouts'
+import { takeEarlyReply } from './earlyStart'
 
 /** Appends data to a URL's query (before any "#"); objects inside are sent as JSON text. */
 export function appendQuery(url: string, data: unknown): string {
@@ -68,7 +69,10 @@ export function createBrowserHttp(transfers: Transfers = deferredTransfers().ada
       const { url, init } = buildFetch(options)
       const d = deadline(options.timeout ?? DEFAULT_TIMEOUT_MS)
       try {
-        const res = await fetch(url, { ...init, signal: d.signal })
+        const ask = () => fetch(url, { ...init, signal: d.signal })
+        // A reply the page's script asked for keeps this request's deadline; a failed one is asked again.
+        const early = takeEarlyReply(url, init.method as string, init.headers as Record<string, string>)
+        const res = await (early ? Promise.race([early.catch(ask), new Promise<never>((_, reject) => d.signal.addEventListener('abort', reject))]) : ask())
         return await answered<T>(res)
       } catch (e) {
         throw failure('request', d, e)

@@ -2,7 +2,7 @@ import type { GeoFix, LocationFixOptions, LocationService, PlatformError } from 
 import { toMapDatum, wgs84ToGcj02 } from '../coords'
 import { platformError } from './errors'
 import { DEFAULT_TIMEOUT_MS } from './timeouts'
-import { createBrowserPlaceChooser } from './placeChooser'
+import { takeEarlyFix } from './earlyStart'
 
 // A start that hears nothing from the browser (permission prompt left open) still returns after this.
 const START_SETTLE_MS = 15000
@@ -46,6 +46,7 @@ export function createBrowserLocation(): LocationService {
   let active = false
   let watchId: number | null = null
   let settleStart: ((err?: PlatformError) => void) | null = null
+  let chooser: Promise<LocationService['chooseLocation']> | null = null
 
   const geo = (): Geolocation | undefined => (typeof navigator !== 'undefined' ? navigator.geolocation : undefined)
 
@@ -92,30 +93,37 @@ export function createBrowserLocation(): LocationService {
       const g = geo()
       if (!g) return Promise.reject(platformError('getLocation:fail not supported'))
       const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS
-      return new Promise<GeoFix>((resolve, reject) => {
-        let done = false
-        // The browser's own time-out does not run while its permission prompt is open.
-        const guard = setTimeout(() => {
-          if (done) return
-          done = true
-          reject(geolocationFailure('getLocation', 3))
-        }, timeout + 1000)
-        g.getCurrentPosition(
-          (pos) => {
+      const highAccuracy = !!(options.highAccuracy || options.isHighAccuracy)
+      const ask = () =>
+        new Promise<GeolocationPosition>((resolve, reject) => {
+          let done = false
+          // The browser's own time-out does not run while its permission prompt is open.
+          const guard = setTimeout(() => {
             if (done) return
             done = true
-            clearTimeout(guard)
-            resolve(toFix(pos, options.type ?? 'gcj02'))
-          },
-          (e) => {
-            if (done) return
-            done = true
-            clearTimeout(guard)
-            reject(geolocationFailure('getLocation', e.code, e.message))
-          },
-          { enableHighAccuracy: !!(options.highAccuracy || options.isHighAccuracy), timeout, maximumAge: 0 },
-        )
-      })
+            reject(geolocationFailure('getLocation', 3))
+          }, timeout + 1000)
+          g.getCurrentPosition(
+            (pos) => {
+              if (done) return
+              done = true
+              clearTimeout(guard)
+              resolve(pos)
+            },
+            (e) => {
+              if (done) return
+              done = true
+              clearTimeout(guard)
+              reject(geolocationFailure('getLocation', e.code, e.message))
+            },
+            { enableHighAccuracy: highAccuracy, timeout, maximumAge: 0 },
+          )
+        })
+      // The page's script may have asked already (the pool's first read waits for this fix); when
+      // that ask failed, the device is asked again.
+      const earlier = takeEarlyFix(highAccuracy)
+      const position = earlier ? earlier.catch(ask) : ask()
+      return position.then((pos) => toFix(pos, options.type ?? 'gcj02'))
     },
 
     startUpdates(options = {}) {
@@ -150,7 +158,8 @@ export function createBrowserLocation(): LocationService {
     onError: (cb) => void errorCbs.add(cb),
     offError: (cb) => void errorCbs.delete(cb),
 
-    chooseLocation: createBrowserPlaceChooser(),
+    // The chooser is wanted on a tap only, never by a first page; one instance keeps its open guard.
+    chooseLocation: (options) => (chooser ??= import('./placeChooser').then((m) => m.createBrowserPlaceChooser())).then((choose) => choose(options)),
 
     openLocation(p) {
       if (!Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) {
