@@ -15,6 +15,7 @@ const APP_VERSION_CODE = 1
 const ROOT = fileURLToPath(new URL('.', import.meta.url)).replace(/\/+$/, '')
 const ENTRY = `${ROOT}/main.ts`
 const [HOME, ADMIN, LOGIN] = ['index/index', 'index/admin', 'login/login'].map((page) => `${ROOT}/pages/${page}.vue`)
+const LOCATION = `${ROOT}/src/platform/browser/location.ts`
 
 const ALIAS = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -55,7 +56,8 @@ export default defineConfig({
             // the driver home shares with the administrator home.
             { name: firstPageChunkName('login', ENTRY, [LOGIN], [HOME, ADMIN]), debugName: 'login', priority: 1, includeDependenciesRecursively: false },
             { name: firstPageChunkName('home', ENTRY, [HOME], [LOGIN, ADMIN]), debugName: 'home', priority: 1, includeDependenciesRecursively: false },
-            { name: firstPageChunkName('crew', ENTRY, [HOME, ADMIN], [LOGIN]), debugName: 'crew', priority: 1, includeDependenciesRecursively: false },
+            // The driver home asks for a fix at once; the location adapter comes with the data path.
+            { name: firstPageChunkName('crew', ENTRY, [HOME, ADMIN], [LOGIN], [LOCATION]), debugName: 'crew', priority: 1, includeDependenciesRecursively: false },
             { name: firstPageChunkName('admin', ENTRY, [ADMIN], [LOGIN, HOME]), debugName: 'admin', priority: 1, includeDependenciesRecursively: false },
           ],
         },

@@ -46,15 +46,18 @@ export function pageOnlyModules(read: ModuleInfoReader, pages: readonly string[]
 }
 
 /**
- * The group's `name` function for the modules all of `pages` load (module ids): the sets are worked
- * out on the first call of a build, when the bundler's graph is complete.
+ * The group's `name` function for the modules all of `pages` load (module ids), with `alsoLoaded`
+ * (modules those pages load on demand at start): the sets are worked out on the first call of a
+ * build, when the bundler's graph is complete.
  */
-export function firstPageChunkName(chunkName: string, entry: string, pages: readonly string[], keepApart: readonly string[]) {
+export function firstPageChunkName(chunkName: string, entry: string, pages: readonly string[], keepApart: readonly string[], alsoLoaded: readonly string[] = []) {
   let members: Set<string> | null = null
   return (moduleId: string, ctx: { getModuleInfo(id: string): ModuleGraphInfo | null }): string | null => {
     if (!members) {
       const read: ModuleInfoReader = (id) => ctx.getModuleInfo(id)
       members = pages.every(read) && read(entry) ? pageOnlyModules(read, pages, keepApart, staticClosure(read, entry)) : new Set()
+      // Loaded on demand, but at once by these pages' first screen: one request fewer in the same file.
+      if (members.size > 0) for (const id of alsoLoaded) if (read(id)) members.add(id)
     }
     return members.has(moduleId) ? chunkName : null
   }

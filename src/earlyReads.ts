@@ -2,6 +2,7 @@
 // arrived: a returning user's home asks for its first data now, and the driver home for the fix its
 // pool waits for and then the pool. The platform's adapters hand these to the app's own requests.
 import { createBrowserStorage } from '@/platform/browser/storage'
+import { lowerCaseHeaders } from '@/platform/browser/httpReply'
 import { EARLY_START_KEY, FIRST_PAGE_GUESS_KEY, type EarlyStart } from '@/platform/browser/earlyStart'
 import { wgs84ToGcj02 } from '@/platform/coords'
 import { firstReadsFor, POOL_PATH, vehicleIdOf, type ReadingPage } from '@/firstReadList'
@@ -28,20 +29,21 @@ export function startEarlyReads(win: Window = window): EarlyStart | null {
   if (!token || !isDeviceId(deviceId)) return null
   const headers = sessionHeaders({ token, clientId: text(storage.get('client_id')) ?? claimedClientId(token), deviceId })
   const start: EarlyStart = { replies: [] }
-  const ask = (url: string) => {
-    const reply = win.fetch(url, { method: 'GET', headers })
+  const ask = (url: string, priority: RequestPriority) => {
+    // Read to the end here: the app then takes it without waiting for the body on a busy start.
+    const reply = win.fetch(url, { method: 'GET', headers, priority }).then(async (res) => ({ status: res.status, headers: lowerCaseHeaders(res.headers), text: await res.text() }))
     // Not taken, a failure is nobody's: the app asks again.
     reply.catch(() => {})
     start.replies.push({ url, headers, at: Date.now(), reply })
   }
-  for (const read of firstReadsFor(page, vehicleIdOf(storage.get('vehicleId')))) ask(buildRequestUrl(read.url, read.params))
+  for (const read of firstReadsFor(page, vehicleIdOf(storage.get('vehicleId')))) ask(buildRequestUrl(read.url, read.params), 'low')
   ;(win as unknown as Record<string, unknown>)[EARLY_START_KEY] = start
   if (page === 'home') askFix(win, start, ask)
   return start
 }
 
 /** Asks for the home's fix when the permission is already granted (never a prompt before the app). */
-function askFix(win: Window, start: EarlyStart, ask: (url: string) => void): void {
+function askFix(win: Window, start: EarlyStart, ask: (url: string, priority: RequestPriority) => void): void {
   const geo = win.navigator.geolocation
   const permissions = win.navigator.permissions
   if (!geo || !permissions) return
@@ -55,7 +57,7 @@ function askFix(win: Window, start: EarlyStart, ask: (url: string) => void): voi
       start.fix = { at: Date.now(), highAccuracy: true, position }
       // Registered before the app can take the fix, so the pool's reply is there when its request is.
       void position.then(
-        (pos) => ask(buildRequestUrl(POOL_PATH, { ...poolQuery(wgs84ToGcj02(pos.coords.latitude, pos.coords.longitude)) })),
+        (pos) => ask(buildRequestUrl(POOL_PATH, { ...poolQuery(wgs84ToGcj02(pos.coords.latitude, pos.coords.longitude)) }), 'high'),
         () => {},
       )
     },

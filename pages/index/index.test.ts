@@ -171,6 +171,24 @@ describe('driver home screen while its data loads', () => {
     expect(w.find('.home-status__loading').exists()).toBe(false)
   })
 
+  it("keeps the status card's height for the next start, read only once the frame is painted", async () => {
+    world.fake.storage.set('vehicleId', 201)
+    const answer = hold('GET /vehicles/201/personnel-status')
+    const reads: number[] = []
+    const height = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => (reads.push(1), 180))
+    try {
+      await mountPage()
+      answer(ok({ driver: null, escort: null, vehicle_on_duty: false }))
+      await flushPromises()
+      // Read in the same task as the card's first render, it would lay the page out twice on a busy start.
+      expect(reads).toHaveLength(0)
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+      expect(world.fake.storage.get('home_status_height')).toBe(180)
+    } finally {
+      height.mockRestore()
+    }
+  })
+
   it('keeps the pager with three placeholder rows until the pool answers, then shows the tank card alone for an empty pool', async () => {
     const answer = hold('GET /orders/available')
     const w = await mountPage()

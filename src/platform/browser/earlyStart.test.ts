@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { EARLY_START_KEY, EARLY_START_MS, takeEarlyFix, takeEarlyReply, type EarlyStart } from './earlyStart'
+import { EARLY_START_KEY, EARLY_START_MS, takeEarlyFix, takeEarlyReply, type EarlyAnswer, type EarlyStart } from './earlyStart'
+
+const answer = (text: string, status = 200): EarlyAnswer => ({ status, headers: { 'content-type': 'application/json' }, text })
 import { createBrowserHttp } from './http'
-import { createBrowserLocation } from './location'
+import { createBrowserPlatform } from './index'
 
 const URL_A = 'http://app.test/api/v1/delivery/orders/active'
 const HEADERS = { 'Content-Type': 'application/json', Authorization: 'Bearer t1', 'X-Device-ID': '00000000abcdef12' }
@@ -10,7 +12,7 @@ function leave(start: EarlyStart) {
   ;(window as unknown as Record<string, unknown>)[EARLY_START_KEY] = start
 }
 
-function startWith(reply: Promise<Response>, at = Date.now()): EarlyStart {
+function startWith(reply: Promise<EarlyAnswer>, at = Date.now()): EarlyStart {
   const start: EarlyStart = { replies: [{ url: URL_A, headers: HEADERS, at, reply }] }
   leave(start)
   return start
@@ -30,13 +32,13 @@ describe('what the page started is taken', () => {
     ['a header more', URL_A, 'GET', { ...HEADERS, 'X-Client-ID': 'c1' }, false],
     ['a write', URL_A, 'POST', HEADERS, false],
   ])('a reply for %s: %s', (_name, url, method, headers, taken) => {
-    const reply = Promise.resolve(new Response('{}'))
+    const reply = Promise.resolve(answer('{}'))
     startWith(reply)
     expect(takeEarlyReply(url, method, headers)).toBe(taken ? reply : null)
   })
 
   it('once, and never once it is older than the app may wait', () => {
-    const reply = Promise.resolve(new Response('{}'))
+    const reply = Promise.resolve(answer('{}'))
     startWith(reply)
     expect(takeEarlyReply(URL_A, 'GET', HEADERS)).toBe(reply)
     expect(takeEarlyReply(URL_A, 'GET', HEADERS)).toBeNull()
@@ -57,7 +59,7 @@ describe('the adapters', () => {
   it('answer a GET from the early reply without asking the network', async () => {
     const fetch = vi.fn(async () => new Response('{"late":true}'))
     vi.stubGlobal('fetch', fetch)
-    startWith(Promise.resolve(new Response('{"early":true}', { status: 200 })))
+    startWith(Promise.resolve(answer('{"early":true}')))
     const res = await createBrowserHttp().request({ url: URL_A, header: HEADERS })
     expect(res).toMatchObject({ statusCode: 200, data: { early: true } })
     expect(fetch).not.toHaveBeenCalled()
@@ -76,7 +78,7 @@ describe('the adapters', () => {
     vi.useFakeTimers()
     try {
       vi.stubGlobal('fetch', vi.fn())
-      startWith(new Promise<Response>(() => {}))
+      startWith(new Promise<EarlyAnswer>(() => {}))
       const pending = createBrowserHttp().request({ url: URL_A, header: HEADERS, timeout: 3000 })
       const settled = expect(pending).rejects.toMatchObject({ errMsg: 'request:fail timeout' })
       await vi.advanceTimersByTimeAsync(3000)
@@ -94,7 +96,8 @@ describe('the adapters', () => {
     })
     const early = { coords: { latitude: 22.54, longitude: 113.93, accuracy: 9, altitude: null, speed: null, heading: null }, timestamp: 1 } as unknown as GeolocationPosition
     leave({ replies: [], fix: { at: Date.now(), highAccuracy: true, position: Promise.resolve(early) } })
-    const location = createBrowserLocation()
+    // The platform's stand-in answers before the adapter's own code has loaded.
+    const { location } = createBrowserPlatform()
     const mine = await location.getLocation({ highAccuracy: true })
     expect(asked).toHaveLength(0)
     expect(mine.accuracy).toBe(9)

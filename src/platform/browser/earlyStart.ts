@@ -12,11 +12,19 @@ export const FIRST_PAGE_GUESS_KEY = '__crewFirstPage'
 /** How long an early reply or fix may wait for the app to take it. */
 export const EARLY_START_MS = 10000
 
+/** A reply read to its end (so taking it costs the app no wait for the body). */
+export interface EarlyAnswer {
+  status: number
+  /** Lower-case names. */
+  headers: Record<string, string>
+  text: string
+}
+
 export interface EarlyReply {
   url: string
   headers: Record<string, string>
   at: number
-  reply: Promise<Response>
+  reply: Promise<EarlyAnswer>
 }
 
 export interface EarlyFix {
@@ -46,7 +54,7 @@ function sameHeaders(a: Record<string, string>, b: Record<string, string>): bool
 }
 
 /** The reply the page's script got for this GET, once; null when it asked for nothing like it. */
-export function takeEarlyReply(url: string, method: string, headers: Record<string, string>, now = Date.now()): Promise<Response> | null {
+export function takeEarlyReply(url: string, method: string, headers: Record<string, string>, now = Date.now()): Promise<EarlyAnswer> | null {
   const start = early()
   if (!start || method !== 'GET') return null
   const i = start.replies.findIndex((r) => r.url === url && sameHeaders(r.headers, headers))

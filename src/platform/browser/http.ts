@@ -1,6 +1,6 @@
 import type { Http, HttpRequestOptions, HttpResponse } from '../types'
 import { deferredAdapter, type DeferredAdapter } from './deferred'
-import { answered, deadline, failure, type Transfers } from './httpReply'
+import { answered, deadline, failure, replyOf, type Transfers } from './httpReply'
 import { DEFAULT_TIMEOUT_MS } from './timeouts'
 import { takeEarlyReply } from './earlyStart'
 
@@ -69,11 +69,13 @@ export function createBrowserHttp(transfers: Transfers = deferredTransfers().ada
       const { url, init } = buildFetch(options)
       const d = deadline(options.timeout ?? DEFAULT_TIMEOUT_MS)
       try {
-        const ask = () => fetch(url, { ...init, signal: d.signal })
         // A reply the page's script asked for keeps this request's deadline; a failed one is asked again.
         const early = takeEarlyReply(url, init.method as string, init.headers as Record<string, string>)
-        const res = await (early ? Promise.race([early.catch(ask), new Promise<never>((_, reject) => d.signal.addEventListener('abort', reject))]) : ask())
-        return await answered<T>(res)
+        if (early) {
+          const answer = await Promise.race([early.catch(() => null), new Promise<never>((_, reject) => d.signal.addEventListener('abort', reject))])
+          if (answer) return replyOf<T>(answer)
+        }
+        return await answered<T>(await fetch(url, { ...init, signal: d.signal }))
       } catch (e) {
         throw failure('request', d, e)
       } finally {

@@ -14,7 +14,7 @@ function parseBody(text: string): unknown {
   }
 }
 
-function lowerCaseHeaders(headers: Headers): Record<string, string> {
+export function lowerCaseHeaders(headers: Headers): Record<string, string> {
   const out: Record<string, string> = {}
   headers.forEach((value, key) => {
     out[key.toLowerCase()] = value
@@ -60,7 +60,11 @@ export function failure(api: string, d: Deadline, e: unknown) {
   return platformError(`${api}:fail ${describe(e)}`)
 }
 
+/** A reply read to its end, as the runtime gives it. */
+export function replyOf<T>(answer: { status: number; headers: Record<string, string>; text: string }): HttpResponse<T> {
+  return { statusCode: answer.status, data: parseBody(answer.text) as T, header: answer.headers }
+}
+
 export async function answered<T>(res: Response): Promise<HttpResponse<T>> {
-  const text = await res.text()
-  return { statusCode: res.status, data: parseBody(text) as T, header: lowerCaseHeaders(res.headers) }
+  return replyOf<T>({ status: res.status, headers: lowerCaseHeaders(res.headers), text: await res.text() })
 }

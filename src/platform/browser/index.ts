@@ -3,8 +3,10 @@ import { createBrowserDevice, deferredDeviceActions } from './device'
 import { createBrowserSpeech, deferredSpeechPlayback } from './speech'
 import { createBrowserStorage } from './storage'
 import { createBrowserHttp, deferredTransfers } from './http'
-import { deferredAdapter } from './deferred'
+import { deferredAdapter, type DeferredAdapter } from './deferred'
+import { toFix } from './geoFix'
 import { deferredSocket } from './deferredSocket'
+import { takeEarlyFix } from './earlyStart'
 import {
   createBrowserBiometrics,
   createBrowserCarrier,
@@ -12,6 +14,19 @@ import {
   createBrowserPush,
   createBrowserScanner,
 } from './stubs'
+
+/**
+ * The fix index.html's script asked for answers the first one-shot request, without waiting for the
+ * adapter's code: the driver home's pool is then asked for in the same task as the page's first frame.
+ */
+function withEarlyFix(location: DeferredAdapter<LocationService>): DeferredAdapter<LocationService> {
+  const getLocation = location.adapter.getLocation
+  location.adapter.getLocation = (options = {}) => {
+    const early = takeEarlyFix(!!(options.highAccuracy || options.isHighAccuracy))
+    return early ? early.then((pos) => toFix(pos, options.type ?? 'gcj02'), () => getLocation(options)) : getLocation(options)
+  }
+  return location
+}
 
 // Storage and the network come with the entry (a first page's requests must not wait for code), and so
 // does what the device and speech must answer synchronously; the rest of those, the socket (its tasks
@@ -31,10 +46,12 @@ function deferredAdapters() {
       calls: ['modal', 'actionSheet'],
       fires: ['toast', 'hideToast', 'showLoading', 'hideLoading'],
     }),
-    location: deferredAdapter('location', async (): Promise<LocationService> => (await import('./location')).createBrowserLocation(), {
-      calls: ['getLocation', 'startUpdates', 'stopUpdates', 'chooseLocation', 'openLocation'],
-      fires: ['onChange', 'offChange', 'onError', 'offError'],
-    }),
+    location: withEarlyFix(
+      deferredAdapter('location', async (): Promise<LocationService> => (await import('./location')).createBrowserLocation(), {
+        calls: ['getLocation', 'startUpdates', 'stopUpdates', 'chooseLocation', 'openLocation'],
+        fires: ['onChange', 'offChange', 'onError', 'offError'],
+      }),
+    ),
     media: deferredAdapter('media', async (): Promise<Media> => (await import('./media')).createBrowserMedia(), {
       calls: ['chooseImage', 'saveImageToAlbum', 'chooseFile', 'pickDocument', 'openDocument'],
       fires: ['previewImage'],

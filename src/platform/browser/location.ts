@@ -1,8 +1,8 @@
 import type { GeoFix, LocationFixOptions, LocationService, PlatformError } from '../types'
-import { toMapDatum, wgs84ToGcj02 } from '../coords'
+import { toMapDatum } from '../coords'
 import { platformError } from './errors'
 import { DEFAULT_TIMEOUT_MS } from './timeouts'
-import { takeEarlyFix } from './earlyStart'
+import { toFix } from './geoFix'
 
 // A start that hears nothing from the browser (permission prompt left open) still returns after this.
 const START_SETTLE_MS = 15000
@@ -12,16 +12,6 @@ export function geolocationFailure(api: string, code: number | undefined, messag
   const text =
     code === 1 ? 'auth deny (permission denied)' : code === 3 ? 'timeout' : code === 2 ? `position unavailable${message ? ` ${message}` : ''}` : message || 'unknown error'
   return platformError(`${api}:fail ${text}`, code === undefined ? {} : { code })
-}
-
-function toFix(pos: GeolocationPosition, type: 'gcj02' | 'wgs84' = 'gcj02'): GeoFix {
-  const c = pos.coords
-  const { latitude, longitude } = type === 'wgs84' ? c : wgs84ToGcj02(c.latitude, c.longitude)
-  const fix: GeoFix = { latitude, longitude, accuracy: c.accuracy ?? 0, timestamp: pos.timestamp || Date.now() }
-  if (c.altitude != null) fix.altitude = c.altitude
-  if (c.speed != null && !Number.isNaN(c.speed)) fix.speed = c.speed
-  if (c.heading != null && !Number.isNaN(c.heading)) fix.heading = c.heading
-  return fix
 }
 
 /** Whether the user agent looks like an Android phone (where "geo:" links open the phone's map). */
@@ -119,11 +109,7 @@ export function createBrowserLocation(): LocationService {
             { enableHighAccuracy: highAccuracy, timeout, maximumAge: 0 },
           )
         })
-      // The page's script may have asked already (the pool's first read waits for this fix); when
-      // that ask failed, the device is asked again.
-      const earlier = takeEarlyFix(highAccuracy)
-      const position = earlier ? earlier.catch(ask) : ask()
-      return position.then((pos) => toFix(pos, options.type ?? 'gcj02'))
+      return ask().then((pos) => toFix(pos, options.type ?? 'gcj02'))
     },
 
     startUpdates(options = {}) {
