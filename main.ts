@@ -26,15 +26,9 @@ export function bootstrapApp(): VueApp {
   // Nothing the first page does not need may load before it has shown (App opens the gate).
   closeServiceGate()
 
-  // A signed-in home's first reads leave as soon as the page is known, alongside its code (before it:
-  // the page's own requests take their replies).
-  const firstPage = (route: string) => {
-    const page = chooseFirstPage(route)
-    // Only a home has such reads, and its data path comes with its code; a login page must not wait for it.
-    if (/^\/pages\/index\/(index|admin)(\?|$)/.test(page)) void import('@/firstReads').then((m) => m.primeFirstReads(page), () => {})
-    return page
-  }
-  const app = createApp(App, { openFirstPage: () => startBrowserPages(stack, ENTRY_ROUTE, firstPage) })
+  // A signed-in home's first reads left from index.html before this code arrived (see earlyReads.ts):
+  // the platform's adapters hand them to the page's own requests.
+  const app = createApp(App, { openFirstPage: () => startBrowserPages(stack, ENTRY_ROUTE, chooseFirstPage) })
   const pinia = createPinia()
   pinia.use(storePersistence)
   app.use(pinia)

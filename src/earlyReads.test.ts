@@ -1,15 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
-import { FIRST_PAGE_GUESS_KEY, EARLY_START_KEY } from '@/platform/browser/earlyStart'
+import { FIRST_PAGE_GUESS_KEY } from '@/platform/browser/earlyStart'
 import { wgs84ToGcj02 } from '@/platform/coords'
 import { resetRequestPipelineState } from '@/utils/requestHelper'
-import { useAvailableOrdersStore } from '@/store/availableOrdersStore'
-import { primeFirstReads } from './firstReads'
+import { createPageScope } from '@/composables/usePageScope'
+import { installRecordingPageStack } from '@/testing/recordingPageStack'
+import { useAuthStore } from '@/store/authStore'
+import { createDriverHome } from '@pages/index/useDriverHome'
+import { createAdminHome } from '@pages/index/useAdminHome'
 import { startEarlyReads } from './earlyReads'
 
 // The early reads only help when the app's own requests are the same to the byte: these tests hold
-// the page's script to what the request pipeline sends for the same stored session.
+// the page's script to what each home itself asks for through the request pipeline, for the same
+// stored session.
 
 // A JWT whose payload carries clientId "c-77".
 const TOKEN = `x.${btoa(JSON.stringify({ clientId: 'c-77' })).replace(/=+$/, '')}.y`
@@ -49,10 +54,32 @@ function store(values: Record<string, unknown>) {
 }
 
 const pipelineSent = (): Sent[] => fake.http.requests.map((r) => ({ url: r.url, headers: r.header }))
-const byUrl = (list: Sent[]) => [...list].sort((a, b) => a.url.localeCompare(b.url))
+
+const DRIVER = { id: 10001, username: '张建国', role: 'driver', primary_role: { name: 'delivery_driver', display_name: '配送司机' } }
+const ADMIN = { id: 10003, username: '王管理', role: 'admin', primary_role: { name: 'fuel_truck_admin', display_name: '油车管理员' } }
+
+/** What a home sends when it opens (the driver home with its fix), through the request pipeline. */
+async function pageSends(page: string): Promise<Sent[]> {
+  if (page === 'admin') {
+    useAuthStore().userInfo = ADMIN as never
+    const home = createAdminHome(createPageScope())
+    await home.loadAdminDashboard()
+    await home.loadFeeRecords()
+  } else {
+    useAuthStore().userInfo = DRIVER as never
+    const home = createDriverHome(createPageScope())
+    home.mount()
+    await vi.waitFor(() => expect(home.poolSettled.value).toBe(true))
+    home.dispose()
+  }
+  await flushPromises()
+  return pipelineSent()
+}
 
 beforeEach(() => {
   fake = installFakePlatform()
+  fake.location.defaultFix = { ...wgs84ToGcj02(RAW_FIX.latitude, RAW_FIX.longitude), accuracy: 8 }
+  installRecordingPageStack(['pages/index/index', 'pages/index/admin'])
   setActivePinia(createPinia())
   resetRequestPipelineState()
   fake.http.always('', { statusCode: 200, data: { success: true, data: { orders: [] }, message: 'ok' } })
@@ -62,34 +89,20 @@ afterEach(() => resetRequestPipelineState())
 
 describe('the page script asks for what the app will ask for', () => {
   it.each([
-    ['a driver with the truck stored', 'home', '/pages/index/index', { vehicleId: 201 }],
-    ['a driver before the first truck', 'home', '/pages/index/index', {}],
-    ['an administrator', 'admin', '/pages/index/admin', {}],
-    ['a stored client id', 'home', '/pages/index/index', { client_id: 'c-stored', vehicleId: '201' }],
-  ])('%s: the same addresses with the same headers', async (_name, guess, route, extra) => {
+    ['a driver with the truck stored', 'home', { vehicleId: 201 }],
+    ['a driver before the first truck', 'home', {}],
+    ['an administrator', 'admin', {}],
+    ['a stored client id', 'home', { client_id: 'c-stored', vehicleId: '201' }],
+  ])("%s: each of them the page's own, to the header", async (_name, guess, extra) => {
     const values = { auth_token: TOKEN, device_id: DEVICE, ...extra }
     store(values)
-    const { win, sent } = pageWindow(values, guess, 'prompt')
+    const { win, sent } = pageWindow(values, guess)
     startEarlyReads(win)
-    primeFirstReads(route)
-    expect(sent.length).toBeGreaterThan(0)
-    expect(byUrl(sent)).toEqual(byUrl(pipelineSent()))
-  })
-
-  it("the pool with the driver's fix, as the pool store asks for it", async () => {
-    const values = { auth_token: TOKEN, device_id: DEVICE }
-    store(values)
-    const { win, sent } = pageWindow(values, 'home')
-    startEarlyReads(win)
-    await vi.waitFor(() => expect(sent.some((s) => s.url.includes('/orders/available'))).toBe(true))
-    const pool = useAvailableOrdersStore()
-    const gcj = wgs84ToGcj02(RAW_FIX.latitude, RAW_FIX.longitude)
-    pool.updateDriverLocation(gcj.latitude, gcj.longitude)
-    await pool.refreshOrders(true)
-    const early = sent.find((s) => s.url.includes('/orders/available'))
-    expect(early).toEqual(pipelineSent().find((s) => s.url.includes('/orders/available')))
-    // The app takes this fix, not a later one.
-    expect((win as unknown as Record<string, { fix?: unknown }>)[EARLY_START_KEY].fix).toBeDefined()
+    await new Promise((r) => setTimeout(r, 0))
+    const own = await pageSends(guess)
+    expect(sent.length).toBeGreaterThanOrEqual(guess === 'admin' ? 2 : 6)
+    for (const early of sent) expect(own).toContainEqual(early)
+    if (guess === 'home') expect(sent.some((s) => s.url.includes('/orders/available?'))).toBe(true)
   })
 
   it.each([

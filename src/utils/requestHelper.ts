@@ -323,58 +323,9 @@ export function refreshAccessToken(): Promise<boolean> {
   return p
 }
 
-/** A GET sent ahead of the page that will ask for it. */
-export interface PrimedRead {
-  url: string
-  params?: Record<string, unknown>
-}
-
-// A start's first reads go out as soon as the entry knows the session, while the page's code is
-// still on its way; the page's own GET of the same address takes that reply instead of asking again.
-export const PRIMED_READ_MS = 10000
-const primed = new Map<string, { at: number; reply: Promise<ApiResponse> }>()
-// GETs a page sent itself while reads could still be primed: when the page's code wins the race, its
-// read is already on the wire, and a primed copy would only wait for a later request (a 重试) and hand
-// it the older answer.
-const askedEarly = new Set<string>()
-let pipelineStart = Date.now()
-let primedOnce = false
-
-/** Sends these GETs now; for 10 s the first identical GET gets the reply. A failure leaves the GET to ask itself. */
-export function primeReads(reads: readonly PrimedRead[]): void {
-  primedOnce = true
-  for (const read of reads) {
-    const key = buildRequestUrl(read.url, read.params)
-    if (primed.has(key)) continue
-    if (askedEarly.has(key)) continue
-    const reply = send({ method: 'GET', url: read.url, params: read.params, skipErrorToast: true }, false)
-    reply.catch(() => {})
-    primed.set(key, { at: Date.now(), reply })
-  }
-  askedEarly.clear()
-}
-
-/** How many primed replies no request has taken yet (tests). */
-export function primedReadsLeft(): number {
-  return primed.size
-}
-
-function takePrimed(options: RequestOptions): Promise<ApiResponse> | null {
-  if ((options.method ?? 'GET') !== 'GET') return null
-  const key = buildRequestUrl(options.url ?? '', options.params)
-  const hit = primed.get(key)
-  if (!hit) {
-    if (!primedOnce && Date.now() - pipelineStart <= PRIMED_READ_MS) askedEarly.add(key)
-    return null
-  }
-  primed.delete(key)
-  if (Date.now() - hit.at > PRIMED_READ_MS) return null
-  return hit.reply.catch(() => send(options, false))
-}
-
 /** Sends a request through the pipeline: token, client and device headers, refresh on 401, reporting. */
 export function apiRequest<T = any>(options: RequestOptions): Promise<ApiResponse<T>> {
-  return (takePrimed(options) ?? send(options, false)) as Promise<ApiResponse<T>>
+  return send(options, false) as Promise<ApiResponse<T>>
 }
 
 function helper(method: RequestMethod, prefix: string, argKey: 'params' | 'data') {
@@ -390,12 +341,8 @@ export const deliveryPost = helper('POST', API_CONFIG.paths.delivery, 'data')
 export const deliveryPut = helper('PUT', API_CONFIG.paths.delivery, 'data')
 export const authPost = helper('POST', API_CONFIG.paths.auth, 'data')
 
-/** Forgets the refresh state, the waiting requests and the primed reads (tests). */
+/** Forgets the refresh state and the waiting requests (tests). */
 export function resetRequestPipelineState(): void {
-  primed.clear()
-  askedEarly.clear()
-  primedOnce = false
-  pipelineStart = Date.now()
   isRefreshing = false
   refreshPromise = null
   pendingRequestQueue = []
