@@ -1,8 +1,9 @@
 import { build, type Plugin } from 'vite'
 
 // The early reads run inline in index.html before any file of the app has arrived: the build bundles
-// their module on its own, small and without imports, and writes it after the entry's tags so the
-// code's requests leave first.
+// their module on its own, small and without imports. It goes in before the page's first stylesheet:
+// an inline script after one waits for it to arrive. The code's files are asked for first all the
+// same, by the head's preload script and the browser's scan of the page.
 
 const VIRTUAL = '\0early-reads-entry'
 
@@ -38,7 +39,17 @@ export async function bundleEarlyReads(root: string, alias: Record<string, strin
   return chunk.code.trim()
 }
 
-/** Writes the early reads into the built index.html, at the end of the body. */
+/** `html` with `script` inline before its first stylesheet, or at the end of its head. */
+export function beforeFirstStylesheet(html: string, script: string): string {
+  const tag = `<script>${script}</script>`
+  const link = /<link\b[^>]*\brel=["']?stylesheet\b[^>]*>/i.exec(html)
+  if (link) return html.slice(0, link.index) + tag + html.slice(link.index)
+  const head = html.search(/<\/head>/i)
+  if (head < 0) throw new Error('early reads: the page has no head')
+  return html.slice(0, head) + tag + html.slice(head)
+}
+
+/** Writes the early reads into the built index.html, before its first stylesheet. */
 export function earlyReads(appRoot: string, alias: Record<string, string>): Plugin {
   const root = appRoot.replace(/\/+$/, '')
   let mode = 'production'
@@ -54,7 +65,7 @@ export function earlyReads(appRoot: string, alias: Record<string, string>): Plug
       async handler(html, ctx) {
         if (!ctx.bundle) return html
         code ??= bundleEarlyReads(root, alias, mode)
-        return { html, tags: [{ tag: 'script', children: await code, injectTo: 'body' }] }
+        return beforeFirstStylesheet(html, await code)
       },
     },
   }

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { gzipJsonReplies } from './compression'
 import type { RouteModule, ServerContext, Settings } from './context'
 import { canSeeOrder } from './domain'
 import { HttpError } from './envelope'
@@ -161,6 +162,8 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined)
     jsonParser(request, body as string, done)
   })
+
+  gzipJsonReplies(app)
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith('/__control/')) return
