@@ -1,5 +1,3 @@
-import '@/styles/tokens.css'
-import '@/styles/tapTargets.css'
 import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'

@@ -52,10 +52,21 @@ export function gzipWeight(dist: string, files: Iterable<string>): Weight {
   return weight
 }
 
+/** Gzip bytes of the styles index.html carries inline (the shell's own, which no file brings). */
+export function inlineStyleWeight(dist: string): number {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const css = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('')
+  return css ? gzipSync(css, { level: 9 }).length : 0
+}
+
 /** What each usual first page costs before it shows; a build without the preload guesses counts the entry alone. */
 export function firstScreenWeights(dist: string): Record<FirstPage, Weight> {
   const entry = entryFiles(dist)
   const pages = preloadedFiles(dist) ?? {}
-  const of = (page: FirstPage) => gzipWeight(dist, [...entry, ...(pages[page] ?? [])])
+  const inline = inlineStyleWeight(dist)
+  const of = (page: FirstPage) => {
+    const w = gzipWeight(dist, [...entry, ...(pages[page] ?? [])])
+    return { ...w, css: w.css + inline }
+  }
   return { login: of('login'), home: of('home'), admin: of('admin') }
 }

@@ -6,7 +6,7 @@ import { gunzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type InlineConfig } from 'vite'
-import { firstScreenWeights, type FirstPage, type Weight } from './firstScreen'
+import { entryFiles, firstScreenWeights, type FirstPage, type Weight } from './firstScreen'
 import { FIRST_SCREEN_BUDGET } from './startupBudget'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -44,6 +44,13 @@ describe('the first screens of a production build', () => {
       fileCount: expect.toSatisfy((n: number) => n <= budget.files, `≤ ${budget.files}`),
       files: w.files,
     })
+  })
+
+  it("carries the shell's styles inside the page: the entry brings no stylesheet, a request every first frame would wait on", () => {
+    expect(entryFiles(OUT).filter((f) => f.endsWith('.css'))).toEqual([])
+    const html = readFileSync(join(OUT, 'index.html'), 'utf8')
+    // The design tokens, the tap targets and the page stack: what every first frame draws with.
+    for (const rule of ['--color-brand:', '.hit-area:after', '.page-host__scroll{', '.app-icon{']) expect(html).toContain(rule)
   })
 
   it('writes a gzip copy beside the page, every script and every style, which the local back end sends', () => {

@@ -3,14 +3,11 @@ import { resetServer, signInAs, withConsent } from './helpers'
 
 const DEVICE = '00000000a1b2c3d4'
 
-/**
- * Holds the app's entry script and stylesheet until `release` is called: the page's own script is all
- * that runs meanwhile, and it must not wait for the stylesheet either.
- */
+/** Holds the app's entry script until `release` is called: the page's own script is all that runs meanwhile. */
 async function holdEntry(page: Page) {
   let release!: () => void
   const released = new Promise<void>((r) => (release = r))
-  await page.route(/\/assets\/index-[^/]+\.(js|css)$/, async (route: Route) => {
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route: Route) => {
     await released
     await route.continue()
   })
