@@ -1,7 +1,5 @@
 // The app's index.html carries the shell's styles inline; this page brings them itself.
-import '@/styles/tokens.css'
-import '@/styles/tapTargets.css'
-import '@/styles/pageFrame.css'
+import '@/styles/shell.css'
 import { createApp, h } from 'vue'
 import { createPinia } from 'pinia'
 import { installPageStack, installPlatform, PageStack, pages } from '@/platform'
